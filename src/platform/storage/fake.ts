@@ -1,0 +1,21 @@
+import type { LocalStore, ProtectedStore } from './types';
+
+export function memoryLocalStore(initial: Record<string, string> = {}): LocalStore & { entries: Map<string, string> } {
+  const entries = new Map(Object.entries(initial));
+  return {
+    entries,
+    get: (key) => entries.get(key) ?? null,
+    set: (key, value) => void entries.set(key, value),
+    remove: (key) => void entries.delete(key),
+  };
+}
+
+export function memoryProtectedStore(initial: Record<string, string> = {}): ProtectedStore & { entries: Map<string, string> } {
+  const entries = new Map(Object.entries(initial));
+  return {
+    entries,
+    get: async (key) => entries.get(key) ?? null,
+    set: async (key, value) => void entries.set(key, value),
+    remove: async (key) => void entries.delete(key),
+  };
+}
