@@ -1,0 +1,57 @@
+/** The site's content records, under the site's own field names. */
+
+export interface PointsRecord {
+  previous_points?: number | string;
+  actual_points?: number | string;
+}
+
+export interface AuthorRecord {
+  id: number;
+  name?: string;
+  /** Set by the app from getUserGravatar. */
+  avatar?: string;
+  [field: string]: unknown;
+}
+
+/** Field name to list of texts. */
+export type CustomFields = Record<string, string[] | undefined>;
+
+export interface AttachmentRecord {
+  url: string;
+  title: string;
+  mime_type: string;
+  [field: string]: unknown;
+}
+
+export interface CommentRecord {
+  id: number;
+  author?: AuthorRecord;
+  content: string;
+  date: string;
+  level?: number;
+  parent?: number;
+  /** Set by the app from getUserGravatar. */
+  user_gravatar?: string;
+  [field: string]: unknown;
+}
+
+export interface PostRecord {
+  id: number;
+  title?: string;
+  excerpt?: string;
+  content?: string;
+  thumbnail?: string;
+  date?: string;
+  author?: AuthorRecord;
+  comment_count?: number;
+  custom_fields?: CustomFields;
+  attachments?: AttachmentRecord[];
+  comments?: CommentRecord[];
+  points?: PointsRecord;
+  [field: string]: unknown;
+}
+
+export interface TagRecord {
+  title: string;
+  [field: string]: unknown;
+}
