@@ -40,3 +40,16 @@ export interface ScreenController {
   /** The view was discarded. */
   onDestroy?(): void;
 }
+
+/** What a lazily loaded screen chunk exports as default. */
+export interface ScreenInput {
+  params: StateParams;
+  /** The answer fetched before entry (the post states), if any. */
+  fetched?: unknown;
+}
+
+export interface ScreenModule<C extends ScreenController = ScreenController> {
+  create(app: import('../context').AppContext, input: ScreenInput): C;
+  /** The layout; it receives the controller as its `ctrl` prop. */
+  component: import('vue').Component;
+}

@@ -1,0 +1,40 @@
+import type { Settings } from './settings';
+import type { Logger } from '../services/log';
+import type { LocalStore, ProtectedStore } from '../platform/storage/types';
+import type { DeviceInfo } from '../platform/device/types';
+import type { Popups } from '../platform/popups/types';
+import type { Overlay, Notices } from './overlay/types';
+import type { Navigation } from './navigation/types';
+import type { AuthService } from '../services/AuthService';
+import type { PostService } from '../services/PostService';
+import type { RankingService } from '../services/RankingService';
+import type { MailService } from '../services/MailService';
+import type { PushState, SendPushNotify } from '../services/push';
+import type { AppPlatform } from '../platform/app/types';
+
+/**
+ * Everything the composition root builds once and hands to the screens.
+ * Screens take what they need from it; nothing reaches for a global.
+ */
+export interface AppContext {
+  settings: Settings;
+  log: Logger;
+  localStore: LocalStore;
+  protectedStore: ProtectedStore;
+  device: DeviceInfo;
+  popups: Popups;
+  overlay: Overlay;
+  notices: Notices;
+  navigation: Navigation;
+  auth: AuthService;
+  posts: PostService;
+  ranking: RankingService;
+  mail: MailService;
+  /** fromPush, fromPushcommentId, commentIdPush. */
+  push: PushState;
+  sendPush: SendPushNotify;
+  /** Splash screen, app exit, keyboard, status bar and the lifecycle events. */
+  platform: AppPlatform;
+  /** The welcome screen's "Entrar" button visibility, set by the connectivity handlers. */
+  shell: { loginButtonVisible: boolean };
+}
