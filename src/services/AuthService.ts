@@ -1,0 +1,176 @@
+import type { LocalStore } from '../platform/storage/types';
+import type { DeviceInfo } from '../platform/device/types';
+import type { Logger } from './log';
+import type { PointsRecord } from './records';
+import type { ApiRequest, SiteAnswer } from './transport';
+import { StoreKeys } from '../shell/storeKeys';
+import { absoluteAvatarAddress } from './avatar';
+import { fail, ok, transportFailure, type Result, type TransportFailure } from './result';
+
+/** The site's user object, kept whole; the app reads these fields. */
+export interface SiteUser {
+  id: number;
+  username?: string;
+  displayname?: string;
+  nickname?: string;
+  [field: string]: unknown;
+}
+
+/** Stored as JSON text under ionWordpress_user. */
+export interface LoginRecord {
+  cookie: string;
+  data: SiteUser;
+  user_id: number;
+}
+
+export interface UserView {
+  avatar: string | null;
+  data: SiteUser | null;
+  cookie: string | null;
+}
+
+export interface Credentials {
+  userName: string;
+  password: string;
+}
+
+/** A granted login: the stored record, plus the points record the cookie answer may carry. */
+export interface GrantedLogin extends LoginRecord {
+  points?: PointsRecord;
+}
+
+/** A refusal carries the site's own text; a transport failure carries none. */
+export type LoginFailure = { kind: 'refused'; message: string } | TransportFailure;
+
+export interface AuthServiceDeps {
+  apiRequest: ApiRequest;
+  localStore: LocalStore;
+  device: Pick<DeviceInfo, 'platform'>;
+  log: Logger;
+}
+
+/** Sent as the push token until push registration has delivered one. */
+export const PLACEHOLDER_PUSH_TOKEN = 'prueba';
+
+const INSECURE = ['insecure', 'cool'] as const;
+
+export type AuthService = ReturnType<typeof createAuthService>;
+
+export function createAuthService({ apiRequest, localStore, device, log }: AuthServiceDeps) {
+  function readJson(key: string): unknown {
+    const text = localStore.get(key);
+    if (text === null) return null;
+    try {
+      return JSON.parse(text);
+    } catch {
+      log.log(`Ignoring unreadable value under ${key}`);
+      return null;
+    }
+  }
+
+  function storedRecord(): LoginRecord | null {
+    const record = readJson(StoreKeys.user);
+    return record !== null && typeof record === 'object' ? (record as LoginRecord) : null;
+  }
+
+  function validateAuth(record: Pick<LoginRecord, 'cookie'>): Promise<Result<SiteAnswer>> {
+    return apiRequest('user/validate_auth_cookie/', [['cookie', record.cookie]]);
+  }
+
+  /** The site's `valid` field unchanged (true, false, or absent); false at once without a stored login. */
+  async function userIsLoggedIn(): Promise<Result<unknown>> {
+    const record = storedRecord();
+    if (!record || record.cookie === null || record.cookie === undefined) return ok(false);
+    const answer = await validateAuth(record);
+    return answer.ok ? ok(answer.value.valid) : answer;
+  }
+
+  async function requestNonce(controller: string, method: string): Promise<Result<unknown>> {
+    const answer = await apiRequest('get_nonce/', [
+      ['controller', controller],
+      ['method', method],
+    ]);
+    return answer.ok ? ok(answer.value.nonce) : answer;
+  }
+
+  function generateAuthCookie(username: string, password: string, nonce: string): Promise<Result<SiteAnswer>> {
+    return apiRequest('user/generate_auth_cookie/', [
+      ['username', username],
+      ['password', password],
+      ['nonce', nonce],
+      INSECURE,
+    ]);
+  }
+
+  function saveUser(record: LoginRecord): void {
+    localStore.set(StoreKeys.user, JSON.stringify(record));
+  }
+
+  function getUser(): UserView {
+    const record = storedRecord();
+    const avatar = readJson(StoreKeys.userAvatar);
+    return {
+      avatar: typeof avatar === 'string' ? avatar : null,
+      data: record?.data ?? null,
+      cookie: record?.cookie ?? null,
+    };
+  }
+
+  /** Tells the site this device's push token, then its system; answers are ignored. */
+  async function updateUserToken(): Promise<void> {
+    const { cookie } = getUser();
+    const token = localStore.get(StoreKeys.pushToken) ?? PLACEHOLDER_PUSH_TOKEN;
+    const sent = await apiRequest('user/xprofile_update/', [['cookie', cookie ?? ''], ['token', token], INSECURE]);
+    if (!sent.ok) return;
+    const sistema = device.platform === 'other' ? 'browser' : device.platform;
+    await apiRequest('user/xprofile_update/', [['cookie', cookie ?? ''], ['sistema', sistema], INSECURE]);
+  }
+
+  async function updateUserAvatar(): Promise<Result<string>> {
+    const record = storedRecord();
+    if (!record) return transportFailure('no login stored');
+    const answer = await apiRequest('user/get_avatar/', [['user_id', record.user_id], ['type', 'full'], INSECURE]);
+    if (!answer.ok) return answer;
+    if (typeof answer.value.avatar !== 'string') return transportFailure('avatar answer without avatar');
+    const address = absoluteAvatarAddress(answer.value.avatar);
+    localStore.set(StoreKeys.userAvatar, JSON.stringify(address));
+    return ok(address);
+  }
+
+  async function doLogin({ userName, password }: Credentials): Promise<Result<GrantedLogin, LoginFailure>> {
+    const nonce = await requestNonce('user', 'generate_auth_cookie');
+    if (!nonce.ok) return nonce;
+    if (typeof nonce.value !== 'string') return transportFailure('nonce answer without nonce');
+
+    const answer = await generateAuthCookie(userName, password, nonce.value);
+    if (!answer.ok) return answer;
+    const granted = answer.value;
+    if (granted.status === 'error') {
+      return fail({ kind: 'refused', message: typeof granted.error === 'string' ? granted.error : '' });
+    }
+    const user = granted.user as SiteUser | undefined;
+    if (!user || typeof user !== 'object' || typeof granted.cookie !== 'string') {
+      return transportFailure('granted login without user or cookie');
+    }
+
+    const record: LoginRecord = { cookie: granted.cookie, data: user, user_id: user.id };
+    saveUser(record);
+    void updateUserToken();
+    // The user is logged in once the record is stored; a failed avatar only leaves the old one.
+    await updateUserAvatar();
+    const points = granted.points as PointsRecord | undefined;
+    return ok(points ? { ...record, points } : { ...record });
+  }
+
+  return {
+    validateAuth,
+    userIsLoggedIn,
+    requestNonce,
+    generateAuthCookie,
+    doLogin,
+    saveUser,
+    getUser,
+    updateUserToken,
+    updateUserAvatar,
+  };
+}
