@@ -1,0 +1,24 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { nextTick } from 'vue';
+import LoadingOverlay from './LoadingOverlay.vue';
+import { createOverlay } from './overlay';
+
+describe('LoadingOverlay', () => {
+  it('follows the overlay: nothing while hidden, the backdrop only when asked for', async () => {
+    const overlay = createOverlay();
+    const wrapper = mount(LoadingOverlay, { props: { state: overlay.state } });
+    expect(wrapper.find('.loading-overlay').exists()).toBe(false);
+
+    overlay.show('Cargando ranking ...');
+    await nextTick();
+    expect(wrapper.find('.loading-overlay').classes()).toContain('loading-overlay--backdrop');
+    expect(wrapper.find('.loading-overlay__box').text()).toBe('Cargando ranking ...');
+
+    overlay.show('<h2 style="color:#ffffff">¡Acabas de Ganar 3 puntos!</h2><br>', 3000, false);
+    await nextTick();
+    expect(wrapper.find('.loading-overlay').classes()).not.toContain('loading-overlay--backdrop');
+    expect(wrapper.find('.loading-overlay__box h2').text()).toBe('¡Acabas de Ganar 3 puntos!');
+  });
+});

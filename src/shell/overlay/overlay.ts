@@ -1,0 +1,54 @@
+import { reactive, readonly } from 'vue';
+import type { Overlay } from './types';
+
+export interface OverlayState {
+  shown: boolean;
+  /** Plain text or an HTML fragment of the app's own, rendered as HTML. */
+  content: string;
+  /** With a backdrop the screen behind is dimmed and takes no taps. */
+  backdrop: boolean;
+}
+
+export interface OverlayController extends Overlay {
+  /** Reactive, for the overlay's template to bind. */
+  readonly state: Readonly<OverlayState>;
+  /** The back button does nothing while this is true. */
+  isShown(): boolean;
+}
+
+/**
+ * The app's one loading overlay. There is no queue: each Show replaces what is
+ * up and drops the previous self-hide timer, so a duration only ever ends the
+ * show that asked for it. Hide takes down whatever is up.
+ */
+export function createOverlay(): OverlayController {
+  const state = reactive<OverlayState>({ shown: false, content: '', backdrop: true });
+  let timer: ReturnType<typeof setTimeout> | null = null;
+
+  function dropTimer(): void {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+  }
+
+  function hide(): void {
+    dropTimer();
+    state.shown = false;
+    state.content = '';
+    state.backdrop = true;
+  }
+
+  function show(content: string, durationMs?: number | null, backdrop = true): void {
+    dropTimer();
+    state.shown = true;
+    state.content = content;
+    state.backdrop = backdrop;
+    if (durationMs !== undefined && durationMs !== null) timer = setTimeout(hide, durationMs);
+  }
+
+  return {
+    state: readonly(state),
+    show,
+    hide,
+    isShown: () => state.shown,
+  };
+}
