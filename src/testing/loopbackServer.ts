@@ -41,7 +41,8 @@ export async function startLoopbackServer(): Promise<LoopbackServer> {
     req.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
     req.on('end', () => {
       const [pathPart = '', rawQuery = ''] = (req.url ?? '').split(/\?(.*)/s);
-      const params = [...new URLSearchParams(rawQuery.replace(/\+/g, '%2B'))];
+      // Decoded as PHP decodes a query: "+" reads as a space, so an unencoded "+" shows up.
+      const params = [...new URLSearchParams(rawQuery)];
       const received: ReceivedRequest = { method: req.method ?? '', path: pathPart.replace(/^\//, ''), rawQuery, params, body };
       handle.requests.push(received);
       const reply = handle.reply(received);

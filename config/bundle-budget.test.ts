@@ -1,0 +1,17 @@
+import { describe, expect, it } from 'vitest';
+import { gzipSync } from 'node:zlib';
+import { firstScreenBytes } from './bundle-budget';
+
+describe('firstScreenBytes', () => {
+  it('counts the entry, the opening screens and their static imports, not the other lazy chunks', () => {
+    const code = (n: number) => 'x'.repeat(n) + Math.random();
+    const chunks = {
+      'index.js': { code: code(10), imports: ['vendor.js'], isEntry: true },
+      'vendor.js': { code: code(20), imports: ['index.js'], isEntry: false },
+      'HomeScreen.js': { code: code(30), imports: ['vendor.js'], isEntry: false, moduleId: '/app/src/screens/HomeScreen.ts' },
+      'RankingScreen.js': { code: code(5000), imports: ['vendor.js'], isEntry: false, moduleId: '/app/src/screens/RankingScreen.ts' },
+    };
+    const expected = ['index.js', 'vendor.js', 'HomeScreen.js'] as const;
+    expect(firstScreenBytes(chunks)).toBe(expected.reduce((sum, name) => sum + gzipSync(chunks[name].code).length, 0));
+  });
+});
