@@ -1,0 +1,69 @@
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import { App } from '@capacitor/app';
+import { Network } from '@capacitor/network';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { Keyboard } from '@capacitor/keyboard';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import type { Logger } from '../../services/log';
+import { backButtonHandlers, listenerSet } from './handlers';
+import type { AppPlatform, Unsubscribe } from './types';
+import { SPLASH_ELEMENT_ID } from './web';
+
+const unsubscribe = (handle: Promise<PluginListenerHandle>): Unsubscribe => () => void handle.then((h) => h.remove());
+
+/** Capacitor's plugins; several calls exist only on iOS, so their refusals are logged and dropped. */
+export function nativeAppPlatform({ log }: { log: Logger }): AppPlatform {
+  const quietly = (what: string, call: Promise<unknown>): void =>
+    void call.catch((error: unknown) => log.log(`${what} not done: ${error instanceof Error ? error.message : String(error)}`));
+
+  const offline = listenerSet();
+  const online = listenerSet();
+  let connected: boolean | null = null;
+  // The plugin reports every change of connection type; only losing and regaining it count.
+  const noteStatus = (now: boolean): void => {
+    const before = connected;
+    connected = now;
+    if (before === null || before === now) return;
+    (now ? online : offline).emit();
+  };
+  void Network.getStatus().then(
+    (status) => connected ??= status.connected,
+    () => undefined,
+  );
+  void Network.addListener('networkStatusChange', (status) => noteStatus(status.connected));
+
+  const backButton = backButtonHandlers();
+  void App.addListener('backButton', ({ canGoBack }) => {
+    if (backButton.dispatch()) return;
+    if (canGoBack) window.history.back();
+    else quietly('Exit', App.exitApp());
+  });
+
+  let splashShown = true;
+
+  return {
+    ready: () => Promise.resolve(),
+    onOffline: (handler) => offline.add(handler),
+    onOnline: (handler) => online.add(handler),
+    onResume: (handler) => unsubscribe(App.addListener('resume', handler)),
+    onBackButton: (priority, handler) => backButton.add(priority, handler),
+    exitApp: () => quietly('Exit', App.exitApp()),
+    splash: {
+      hide() {
+        splashShown = false;
+        document.getElementById(SPLASH_ELEMENT_ID)?.remove();
+        quietly('Splash hide', SplashScreen.hide());
+      },
+      isShown: () => splashShown,
+    },
+    keyboard: Capacitor.isPluginAvailable('Keyboard')
+      ? {
+          disableAutoScroll: () => quietly('Keyboard scroll', Keyboard.setScroll({ isDisabled: true })),
+          setAccessoryBarVisible: (visible) => quietly('Keyboard accessory bar', Keyboard.setAccessoryBarVisible({ isVisible: visible })),
+        }
+      : null,
+    statusBar: Capacitor.isPluginAvailable('StatusBar')
+      ? { setDefaultStyle: () => quietly('Status bar style', StatusBar.setStyle({ style: Style.Default })) }
+      : null,
+  };
+}

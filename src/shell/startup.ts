@@ -1,0 +1,123 @@
+import type { AppPlatform, Unsubscribe } from '../platform/app/types';
+import type { Popups } from '../platform/popups/types';
+import type { Logger } from '../services/log';
+import { transportFailure, type Result } from '../services/result';
+import type { Navigation } from './navigation/types';
+import { StartupTexts } from './startupTexts';
+
+/** The fixed values of the launch configuration. */
+export const LaunchConfig = {
+  /** How long a second back press closes the app. */
+  exitWindowMs: 2000,
+  /** Just above the step back through the history, which this handler replaces. */
+  backButtonPriority: 101,
+  /** Space left above the target when the app scrolls to an anchor. */
+  anchorScrollOffsetPx: 50,
+  /** Most hidden views each view slot keeps. */
+  viewCacheSize: 5,
+} as const;
+
+export interface LifecycleDeps {
+  platform: AppPlatform;
+  auth: {
+    userIsLoggedIn(): Promise<Result<unknown>>;
+    updateUserAvatar(): Promise<Result<unknown>>;
+  };
+  navigation: Pick<Navigation, 'go' | 'hasPrevious' | 'back'>;
+  popups: Pick<Popups, 'confirm' | 'toast'>;
+  /** The welcome screen binds its "Entrar" button to this flag. */
+  shell: { loginButtonVisible: boolean };
+  /** Push registration; its outcome is its own business. */
+  setUpPushRegistration(): void;
+  /** True while the loading overlay, a popup, a modal view or a popover owns the back button. */
+  backButtonTaken(): boolean;
+  log: Logger;
+}
+
+export type Lifecycle = ReturnType<typeof createLifecycle>;
+
+/** The start-up sequence and the handlers that live as long as the app runs. */
+export function createLifecycle(deps: LifecycleDeps) {
+  const { platform, auth, navigation, popups, shell, log } = deps;
+  const state = { backButtonPressedOnceToExit: false };
+
+  const describe = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+  /** Runs once, when the platform is ready. */
+  async function startUp(): Promise<void> {
+    // The validation request leaves first; nothing below waits for it.
+    const answer = auth.userIsLoggedIn();
+    platform.keyboard?.setAccessoryBarVisible(true);
+    try {
+      deps.setUpPushRegistration();
+    } catch (error) {
+      log.log(`Push registration not set up: ${describe(error)}`);
+    }
+    platform.statusBar?.setDefaultStyle();
+
+    const result = await answer.catch((error: unknown) => transportFailure(describe(error)));
+    if (result.ok && result.value === true) {
+      void auth.updateUserAvatar();
+      await navigation.go('tabsController.contenidos');
+    } else {
+      // A refused, unanswered or unreadable validation all mean: log in again.
+      if (!result.ok) log.log(`Login check failed at start-up: ${result.error.reason}`);
+      await navigation.go('walkthrough');
+    }
+  }
+
+  async function connectivityChanged(title: string, body: string, loginButtonVisible: boolean): Promise<void> {
+    // Either button or the back button: every way of closing leads on the same.
+    await popups.confirm(title, body, StartupTexts.cancel).catch(() => false);
+    await navigation.go('walkthrough');
+    shell.loginButtonVisible = loginButtonVisible;
+  }
+
+  const onOffline = (): Promise<void> => connectivityChanged(StartupTexts.offlineTitle, StartupTexts.offlineBody, false);
+  const onOnline = (): Promise<void> => connectivityChanged(StartupTexts.onlineTitle, StartupTexts.onlineBody, true);
+
+  async function onResume(): Promise<void> {
+    const result = await auth.userIsLoggedIn();
+    // Only an explicit false sends the user back; a failed check leaves them where they are.
+    if (!result.ok) {
+      log.log(`Login check failed on resume: ${result.error.reason}`);
+      return;
+    }
+    if (result.value === false) await navigation.go('walkthrough');
+    else void auth.updateUserAvatar();
+  }
+
+  /** Always takes the press: the platform's own handling never runs. */
+  function onBackButton(): boolean {
+    if (deps.backButtonTaken()) return true;
+    if (state.backButtonPressedOnceToExit) {
+      platform.exitApp();
+    } else if (navigation.hasPrevious()) {
+      void navigation.back();
+    } else {
+      state.backButtonPressedOnceToExit = true;
+      popups.toast(StartupTexts.exitToast);
+      setTimeout(() => (state.backButtonPressedOnceToExit = false), LaunchConfig.exitWindowMs);
+    }
+    return true;
+  }
+
+  /**
+   * Applies the platform part of the launch configuration, registers the
+   * handlers (ready, offline, online, resume, back) and starts up when the
+   * platform is ready. Resolves when start-up has chosen its screen.
+   */
+  function launch(): { started: Promise<void>; stop: Unsubscribe } {
+    platform.keyboard?.disableAutoScroll();
+    const started = platform.ready().then(startUp);
+    const stops = [
+      platform.onOffline(() => void onOffline()),
+      platform.onOnline(() => void onOnline()),
+      platform.onResume(() => void onResume()),
+      platform.onBackButton(LaunchConfig.backButtonPriority, onBackButton),
+    ];
+    return { started, stop: () => stops.forEach((stop) => stop()) };
+  }
+
+  return { state, launch, startUp, onOffline, onOnline, onResume, onBackButton };
+}
