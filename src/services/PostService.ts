@@ -56,6 +56,19 @@ export function createPostService({ apiRequest, auth, overlay }: PostServiceDeps
     return answer;
   }
 
+  /** A reply carries `parent` between `rating` and `insecure`. */
+  function postComment(postId: number | string, content: string, rating: number, parent: Param[]) {
+    return apiRequest<CommentAnswer>('user/post_comment/', [
+      ['post_id', postId],
+      cookie(),
+      COMMENT_STATUS,
+      ['content', content],
+      ['rating', rating],
+      ...parent,
+      INSECURE,
+    ]);
+  }
+
   return {
     getRecentPosts(page: number) {
       return hidingOverlay(
@@ -91,26 +104,11 @@ export function createPostService({ apiRequest, auth, overlay }: PostServiceDeps
     },
 
     submitComment(postId: number | string, content: string, rating: number) {
-      return apiRequest<CommentAnswer>('user/post_comment/', [
-        ['post_id', postId],
-        cookie(),
-        COMMENT_STATUS,
-        ['content', content],
-        ['rating', rating],
-        INSECURE,
-      ]);
+      return postComment(postId, content, rating, []);
     },
 
     respondComment(postId: number | string, content: string, rating: number, parent: number | string) {
-      return apiRequest<CommentAnswer>('user/post_comment/', [
-        ['post_id', postId],
-        cookie(),
-        COMMENT_STATUS,
-        ['content', content],
-        ['rating', rating],
-        ['parent', parent],
-        INSECURE,
-      ]);
+      return postComment(postId, content, rating, [['parent', parent]]);
     },
 
     sendQuestion(post: Pick<PostRecord, 'id'>, correct: boolean) {
