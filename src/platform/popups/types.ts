@@ -9,3 +9,13 @@ export interface Popups {
   /** A short text in the middle of the screen; the caller does not wait. */
   toast(text: string): void;
 }
+
+/** What the back button needs of the popups: while one is open, the press is its own. */
+export interface PopupControl {
+  /** An alert or confirm popup is up. */
+  isOpen(): boolean;
+  /** Closes the topmost alert or confirm as its cancel; false when none is open. */
+  dismissTop(): boolean;
+}
+
+export type AppPopups = Popups & PopupControl;
