@@ -5,10 +5,11 @@ import { ok, transportFailure, type Result } from '../services/result';
 import type { ApiRequest, SiteAnswer } from '../services/transport';
 import { fakeAppPlatform } from '../platform/app/fake';
 import { fakeDevice } from '../platform/device/fake';
+import { fakePopups } from '../platform/popups/fake';
 import { memoryLocalStore } from '../platform/storage/fake';
 import type { StateName } from './navigation/types';
 import { StoreKeys } from './storeKeys';
-import { createLifecycle, LaunchConfig } from './startup';
+import { BackButtonPriority, createLifecycle, LaunchConfig } from './startup';
 import { StartupTexts } from './startupTexts';
 
 const VALIDATE = 'user/validate_auth_cookie/';
@@ -49,32 +50,24 @@ function setUp(options: { loggedIn?: boolean; answers?: Record<string, Answer>; 
     hasPrevious: () => navigation.previousScreen,
     back: async () => void (navigation.backs += 1),
   };
-  const confirms: { title: string; text: string; cancel: string; close: (choice: boolean) => void }[] = [];
-  const toasts: string[] = [];
-  const popups = {
-    confirm: (title: string, text: string, cancel: string) => {
-      const closed = deferred<boolean>();
-      confirms.push({ title, text, cancel, close: closed.resolve });
-      return closed.promise;
-    },
-    toast: (text: string) => void toasts.push(text),
-  };
-  let backButtonTaken = false;
+  const popups = fakePopups({ stayOpen: true });
+  const overlay = { shown: false, isShown: () => overlay.shown };
 
   const lifecycle = createLifecycle({
     platform: phone.platform,
     auth,
     navigation,
     popups,
+    overlay,
     shell,
     setUpPushRegistration: () => void calls.push('push registration'),
-    backButtonTaken: () => backButtonTaken,
     log,
   });
   const states = () => entered.map((entry) => entry.state);
   const requests = () => calls.filter((call) => call.startsWith('request '));
-  const takeBackButton = (taken: boolean) => void (backButtonTaken = taken);
-  return { lifecycle, phone, calls, requests, navigation, entered, states, confirms, toasts, shell, takeBackButton, localStore };
+  const confirms = () => popups.calls.filter((call) => call.kind === 'confirm');
+  const toasts = () => popups.calls.filter((call) => call.kind === 'toast').map((call) => call.text);
+  return { lifecycle, phone, calls, requests, navigation, entered, states, popups, confirms, toasts, overlay, shell, localStore };
 }
 
 beforeEach(() => void vi.useFakeTimers());
@@ -143,7 +136,7 @@ describe('start-up', () => {
     app.phone.becomeReady();
     await settle();
     app.phone.goOffline();
-    app.confirms[0]!.close(true);
+    app.popups.close(true);
     await settle();
     expect(app.states()).toEqual(['walkthrough']);
     expect(app.shell.loginButtonVisible).toBe(false);
@@ -155,10 +148,11 @@ describe('start-up', () => {
 
 describe('connectivity handlers', () => {
   it.each([
-    { event: 'offline', title: StartupTexts.offlineTitle, text: StartupTexts.offlineBody, visible: false, choice: true },
-    { event: 'offline', title: StartupTexts.offlineTitle, text: StartupTexts.offlineBody, visible: false, choice: false },
-    { event: 'online', title: StartupTexts.onlineTitle, text: StartupTexts.onlineBody, visible: true, choice: true },
-    { event: 'online', title: StartupTexts.onlineTitle, text: StartupTexts.onlineBody, visible: true, choice: false },
+    { event: 'offline', title: StartupTexts.offlineTitle, text: StartupTexts.offlineBody, visible: false, choice: 'OK' },
+    { event: 'offline', title: StartupTexts.offlineTitle, text: StartupTexts.offlineBody, visible: false, choice: 'Cancelar' },
+    { event: 'offline', title: StartupTexts.offlineTitle, text: StartupTexts.offlineBody, visible: false, choice: 'back button' },
+    { event: 'online', title: StartupTexts.onlineTitle, text: StartupTexts.onlineBody, visible: true, choice: 'OK' },
+    { event: 'online', title: StartupTexts.onlineTitle, text: StartupTexts.onlineBody, visible: true, choice: 'Cancelar' },
   ] as const)('$event, closed with $choice: popup, then the welcome screen, then "Entrar" visible=$visible', async ({ event, title, text, visible, choice }) => {
     const app = setUp();
     app.shell.loginButtonVisible = !visible;
@@ -166,9 +160,10 @@ describe('connectivity handlers', () => {
     if (event === 'offline') app.phone.goOffline();
     else app.phone.goOnline();
     await settle();
-    expect(app.confirms.map(({ title, text, cancel }) => ({ title, text, cancel }))).toEqual([{ title, text, cancel: 'Cancelar' }]);
+    expect(app.confirms()).toEqual([{ kind: 'confirm', title, text, cancelLabel: 'Cancelar' }]);
     expect(app.states()).toEqual([]);
-    app.confirms[0]!.close(choice);
+    if (choice === 'back button') expect(app.phone.pressBack()).toBe(true);
+    else app.popups.close(choice === 'OK');
     await settle();
     // The flag changes only once the welcome screen has been entered.
     expect(app.entered).toEqual([{ state: 'walkthrough', loginButtonVisible: !visible }]);
@@ -181,9 +176,10 @@ describe('connectivity handlers', () => {
     app.phone.goOffline();
     app.phone.goOnline();
     await settle();
-    expect(app.confirms.map((popup) => popup.title)).toEqual(['!Sin conexión!', '!Conexión Recuperada!']);
-    app.confirms[1]!.close(true);
-    app.confirms[0]!.close(false);
+    expect(app.confirms().map((popup) => popup.title)).toEqual(['!Sin conexión!', '!Conexión Recuperada!']);
+    app.popups.close(true);
+    await settle();
+    app.popups.close(false);
     await settle();
     expect(app.states()).toEqual(['walkthrough', 'walkthrough']);
     expect(app.shell.loginButtonVisible).toBe(false);
@@ -220,12 +216,12 @@ describe('back button', () => {
     const app = setUp();
     app.lifecycle.launch();
     expect(app.phone.pressBack()).toBe(true);
-    expect(app.toasts).toEqual([StartupTexts.exitToast]);
+    expect(app.toasts()).toEqual([StartupTexts.exitToast]);
     expect(app.lifecycle.state.backButtonPressedOnceToExit).toBe(true);
     vi.advanceTimersByTime(LaunchConfig.exitWindowMs - 1);
     expect(app.phone.pressBack()).toBe(true);
     expect(app.phone.exits).toBe(1);
-    expect(app.toasts).toHaveLength(1);
+    expect(app.toasts()).toHaveLength(1);
   });
 
   it('after the window a press shows the toast again instead of closing', () => {
@@ -236,7 +232,7 @@ describe('back button', () => {
     expect(app.lifecycle.state.backButtonPressedOnceToExit).toBe(false);
     app.phone.pressBack();
     expect(app.phone.exits).toBe(0);
-    expect(app.toasts).toEqual([StartupTexts.exitToast, StartupTexts.exitToast]);
+    expect(app.toasts()).toEqual([StartupTexts.exitToast, StartupTexts.exitToast]);
   });
 
   it('goes back when there is a previous screen, without a toast', () => {
@@ -244,7 +240,7 @@ describe('back button', () => {
     app.lifecycle.launch();
     expect(app.phone.pressBack()).toBe(true);
     expect(app.navigation.backs).toBe(1);
-    expect(app.toasts).toEqual([]);
+    expect(app.toasts()).toEqual([]);
   });
 
   it('closes the app during the window even if a previous screen has appeared', () => {
@@ -257,22 +253,31 @@ describe('back button', () => {
     expect(app.navigation.backs).toBe(0);
   });
 
-  it('does nothing while the overlay or a popup holds the back button, and acts again after', () => {
+  it.each([false, true])('does nothing while the overlay is up (previous screen: %s), and acts again after', (previousScreen) => {
+    const app = setUp({ previousScreen });
+    app.lifecycle.launch();
+    app.overlay.shown = true;
+    expect(app.phone.pressBack()).toBe(true);
+    expect({ backs: app.navigation.backs, toasts: app.toasts().length, exits: app.phone.exits }).toEqual({ backs: 0, toasts: 0, exits: 0 });
+    app.overlay.shown = false;
+    app.phone.pressBack();
+    expect({ backs: app.navigation.backs, toasts: app.toasts().length }).toEqual(previousScreen ? { backs: 1, toasts: 0 } : { backs: 0, toasts: 1 });
+  });
+
+  it('closes an open popup instead of going back or showing the toast', async () => {
     const app = setUp({ previousScreen: true });
     app.lifecycle.launch();
-    app.takeBackButton(true);
-    expect(app.phone.pressBack()).toBe(true);
-    expect({ backs: app.navigation.backs, toasts: app.toasts.length, exits: app.phone.exits }).toEqual({ backs: 0, toasts: 0, exits: 0 });
-    app.takeBackButton(false);
+    const closed = app.popups.confirm('t', 'x', 'Cancelar');
     app.phone.pressBack();
-    expect(app.navigation.backs).toBe(1);
+    await expect(closed).resolves.toBe(false);
+    expect({ backs: app.navigation.backs, toasts: app.toasts().length }).toEqual({ backs: 0, toasts: 0 });
   });
 
   it('gives way to a handler of higher priority that takes the press', () => {
     const app = setUp({ previousScreen: true });
     app.lifecycle.launch();
     const modal = vi.fn(() => true);
-    app.phone.platform.onBackButton(LaunchConfig.backButtonPriority + 1, modal);
+    app.phone.platform.onBackButton(BackButtonPriority.modal, modal);
     app.phone.pressBack();
     expect(modal).toHaveBeenCalledOnce();
     expect(app.navigation.backs).toBe(0);

@@ -1,5 +1,5 @@
 import type { AppPlatform, Unsubscribe } from '../platform/app/types';
-import type { Popups } from '../platform/popups/types';
+import type { AppPopups } from '../platform/popups/types';
 import type { Logger } from '../services/log';
 import { transportFailure, type Result } from '../services/result';
 import type { Navigation } from './navigation/types';
@@ -9,12 +9,23 @@ import { StartupTexts } from './startupTexts';
 export const LaunchConfig = {
   /** How long a second back press closes the app. */
   exitWindowMs: 2000,
-  /** Just above the step back through the history, which this handler replaces. */
-  backButtonPriority: 101,
   /** Space left above the target when the app scrolls to an anchor. */
   anchorScrollOffsetPx: 50,
   /** Most hidden views each view slot keeps. */
   viewCacheSize: 5,
+} as const;
+
+/**
+ * Back-button priorities: the highest handler that takes a press ends it.
+ * The app's own handler sits just above the step back through the history,
+ * which it replaces; whatever is open above the screens comes first.
+ */
+export const BackButtonPriority = {
+  overlay: 500,
+  popup: 400,
+  /** Modal views and popovers of the screens. */
+  modal: 200,
+  app: 101,
 } as const;
 
 export interface LifecycleDeps {
@@ -24,13 +35,14 @@ export interface LifecycleDeps {
     updateUserAvatar(): Promise<Result<unknown>>;
   };
   navigation: Pick<Navigation, 'go' | 'hasPrevious' | 'back'>;
-  popups: Pick<Popups, 'confirm' | 'toast'>;
+  /** A back press closes the topmost open popup as its cancel. */
+  popups: Pick<AppPopups, 'confirm' | 'toast' | 'dismissTop'>;
+  /** While the loading overlay is up the back button does nothing. */
+  overlay: { isShown(): boolean };
   /** The welcome screen binds its "Entrar" button to this flag. */
   shell: { loginButtonVisible: boolean };
   /** Push registration; its outcome is its own business. */
   setUpPushRegistration(): void;
-  /** True while the loading overlay, a popup, a modal view or a popover owns the back button. */
-  backButtonTaken(): boolean;
   log: Logger;
 }
 
@@ -38,7 +50,7 @@ export type Lifecycle = ReturnType<typeof createLifecycle>;
 
 /** The start-up sequence and the handlers that live as long as the app runs. */
 export function createLifecycle(deps: LifecycleDeps) {
-  const { platform, auth, navigation, popups, shell, log } = deps;
+  const { platform, auth, navigation, popups, overlay, shell, log } = deps;
   const state = { backButtonPressedOnceToExit: false };
 
   const describe = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -89,7 +101,6 @@ export function createLifecycle(deps: LifecycleDeps) {
 
   /** Always takes the press: the platform's own handling never runs. */
   function onBackButton(): boolean {
-    if (deps.backButtonTaken()) return true;
     if (state.backButtonPressedOnceToExit) {
       platform.exitApp();
     } else if (navigation.hasPrevious()) {
@@ -105,7 +116,7 @@ export function createLifecycle(deps: LifecycleDeps) {
   /**
    * Applies the platform part of the launch configuration, registers the
    * handlers (ready, offline, online, resume, back) and starts up when the
-   * platform is ready. Resolves when start-up has chosen its screen.
+   * platform is ready; `started` resolves when start-up has chosen its screen.
    */
   function launch(): { started: Promise<void>; stop: Unsubscribe } {
     platform.keyboard?.disableAutoScroll();
@@ -114,7 +125,9 @@ export function createLifecycle(deps: LifecycleDeps) {
       platform.onOffline(() => void onOffline()),
       platform.onOnline(() => void onOnline()),
       platform.onResume(() => void onResume()),
-      platform.onBackButton(LaunchConfig.backButtonPriority, onBackButton),
+      platform.onBackButton(BackButtonPriority.app, onBackButton),
+      platform.onBackButton(BackButtonPriority.popup, () => popups.dismissTop()),
+      platform.onBackButton(BackButtonPriority.overlay, () => overlay.isShown()),
     ];
     return { started, stop: () => stops.forEach((stop) => stop()) };
   }
