@@ -1,0 +1,13 @@
+/** The navigation's own Spanish texts. */
+export const navigationTexts = {
+  /** The overlay while a post is fetched before its screen. */
+  loadingPost: 'Cargando Noticia ...',
+  /** Accessible name of the icon-only back arrow. */
+  backArrowLabel: 'Volver',
+  tabTitles: {
+    tab1: 'Participa',
+    tab2: 'Escanear',
+    tab3: 'Ranking',
+    tab4: 'Buzón',
+  },
+} as const;
