@@ -1,0 +1,122 @@
+import type { LocalStore } from '../platform/storage/types';
+import type { Navigation } from '../shell/navigation/types';
+import { StoreKeys } from '../shell/storeKeys';
+import type { HttpClient } from './http';
+import type { Logger } from './log';
+import { fail, ok, type Result } from './result';
+import { DEFAULT_TIMEOUT_MS, encodeValue, type ParamValue } from './transport';
+
+/** An id as a notification delivers it (a decimal text), or 0 once used. */
+export type PushId = string | number;
+
+/** App-wide push state; every field starts absent. */
+export interface PushState {
+  /** Post id of the last notification delivered. */
+  fromPush?: PushId;
+  /** Comment id of that notification. */
+  fromPushcommentId?: PushId;
+  /** The comment a post screen scrolls to when it is built. */
+  commentIdPush?: PushId;
+}
+
+export const createPushState = (): PushState => ({});
+
+const readsAsPositive = (value: unknown): boolean =>
+  (typeof value === 'number' || (typeof value === 'string' && value.trim() !== '')) && Number(value) > 0;
+
+/**
+ * Run when the feed screen is built: the comment to scroll to is refreshed,
+ * and a notification with both ids opens its post without animation, once.
+ * Gives the navigation's promise when the link was taken, otherwise null.
+ */
+export function takeDeepLink(state: PushState, navigation: Pick<Navigation, 'disableNextAnimation' | 'go'>): Promise<void> | null {
+  state.commentIdPush = state.fromPushcommentId ?? 0;
+  if (!readsAsPositive(state.fromPush) || !readsAsPositive(state.fromPushcommentId)) return null;
+  navigation.disableNextAnimation();
+  const entered = navigation.go('tabsController.post', { postId: String(state.fromPush) });
+  state.fromPush = 0;
+  state.fromPushcommentId = 0;
+  return entered;
+}
+
+/** A push server address: values in the query, percent-encoded, in order. */
+function pushAddress(pushUrl: string, path: string, params: [string, ParamValue][]): string {
+  return `${pushUrl}${path}?${params.map(([name, value]) => `${name}=${encodeValue(value)}`).join('&')}`;
+}
+
+const describe = (error: unknown): string => (error instanceof Error ? `${error.name}: ${error.message}` : String(error));
+
+export type DeviceType = 'ios' | 'android';
+
+export interface WpPushServerDeps {
+  http: HttpClient;
+  /** WORDPRESS_PUSH_URL, ending with "/". */
+  pushUrl: string;
+  localStore: LocalStore;
+  log: Logger;
+}
+
+export type WpPushServer = ReturnType<typeof createWpPushServer>;
+
+export function createWpPushServer({ http, pushUrl, localStore, log }: WpPushServerDeps) {
+  return {
+    /** Keeps the id whatever the push server answers; the outcome is only logged. */
+    async storeDeviceToken(type: DeviceType, registrationId: string): Promise<void> {
+      localStore.set(StoreKeys.pushToken, registrationId);
+      const address = pushAddress(pushUrl, 'savetoken/', [
+        ['device_token', registrationId],
+        ['device_type', type],
+      ]);
+      try {
+        const response = await http.post(address, { timeoutMs: DEFAULT_TIMEOUT_MS });
+        if (response.status >= 200 && response.status <= 299) {
+          log.log('Token stored, device is successfully subscribed to receive push notifications.');
+        } else {
+          log.log(`Error storing device token. ${response.body} ${response.status}`);
+        }
+      } catch (error) {
+        log.log(`Error storing device token. ${describe(error)} 0`);
+      }
+    },
+  };
+}
+
+/** `{"postId":"57","commentId":"311"}`: both ids as JSON strings, in this order, no white space. */
+export function customParams(postId: PushId, commentId: PushId): string {
+  return JSON.stringify({ postId: String(postId), commentId: String(commentId) });
+}
+
+export interface SendPushNotifyDeps {
+  http: HttpClient;
+  pushUrl: string;
+  log: Logger;
+}
+
+export type SendPushNotify = ReturnType<typeof createSendPushNotify>;
+
+export function createSendPushNotify({ http, pushUrl, log }: SendPushNotifyDeps) {
+  return {
+    /** Settles with the answer's body, or fails with it (or the reason no answer came). */
+    async sendNotificationPush(
+      token: string,
+      message: string,
+      deviceType: string,
+      postId: PushId,
+      commentId: PushId,
+    ): Promise<Result<string, string>> {
+      const address = pushAddress(pushUrl, 'send_notification/', [
+        ['device_token', token],
+        ['message', message],
+        ['device_type', deviceType],
+        ['customparams', customParams(postId, commentId)],
+      ]);
+      log.log(`POST ${pushUrl}send_notification/`);
+      try {
+        const response = await http.post(address, { timeoutMs: DEFAULT_TIMEOUT_MS });
+        return response.status >= 200 && response.status <= 299 ? ok(response.body) : fail(response.body);
+      } catch (error) {
+        return fail(describe(error));
+      }
+    },
+  };
+}
