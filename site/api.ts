@@ -1,0 +1,358 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  checkCookie,
+  clearLoginFailures,
+  consumeNonce,
+  findUserById,
+  findUserByName,
+  issueCookie,
+  issueNonce,
+  loginWaitMs,
+  NONCE_TARGETS,
+  recordLoginFailure,
+  verifyPassword,
+  type UserRow,
+} from './auth';
+import {
+  allTags,
+  avatarAddress,
+  findPostRow,
+  findTag,
+  includeFields,
+  postIdsNewestFirst,
+  postRecord,
+  searchPostIds,
+  tagRecord,
+} from './content';
+import { formatDate } from './db';
+import { award, commentEarns, rankCentres, rankUsers, topOfRanking } from './points';
+import type { SiteContext } from './context';
+import { texts } from './texts';
+
+type Query = Record<string, string | string[] | undefined>;
+type Answer = Record<string, unknown> | Refusal;
+
+interface Call {
+  query: Query;
+  now: Date;
+  /** The cookie's user, for endpoints that act for one. */
+  user: UserRow;
+}
+
+/** A plain identifier: the only callback names echoed back. */
+const CALLBACK_FORM = /^[A-Za-z0-9_$.]{1,128}$/;
+const ID_FORM = /^[1-9]\d{0,9}$/;
+const RECENT_PAGE_SIZE = 10;
+/** Tag and search lists have no paging in the app, so they come in one long page. */
+const LONG_PAGE_SIZE = 50;
+const MAX_PAGE_SIZE = 100;
+const MAX_COMMENT_LENGTH = 20_000;
+const MAX_MESSAGE_LENGTH = 5_000;
+const MAX_TOKEN_LENGTH = 4_096;
+const SYSTEMS = ['ios', 'android', 'browser'];
+
+export function param(query: Query, name: string): string | undefined {
+  const value = query[name];
+  return Array.isArray(value) ? value[0] : value;
+}
+
+interface Refusal {
+  status: 'error';
+  error: string;
+}
+
+const refuse = (error: string): Refusal => ({ status: 'error', error });
+
+/** JSON text that is safe inside a script too (the two line separators JSON allows raw). */
+function jsonText(answer: Answer): string {
+  return JSON.stringify(answer).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+}
+
+function send(reply: FastifyReply, callback: string | undefined, answer: Answer): FastifyReply {
+  reply.header('x-content-type-options', 'nosniff').header('cache-control', 'no-store');
+  if (callback === undefined) return reply.type('application/json; charset=utf-8').send(jsonText(answer));
+  return reply.type('application/javascript; charset=utf-8').send(`${callback}(${jsonText(answer)})`);
+}
+
+function pageOf<T>(items: T[], page: number, size: number) {
+  return { items: items.slice((page - 1) * size, page * size), pages: Math.max(1, Math.ceil(items.length / size)) };
+}
+
+export function registerApi(app: FastifyInstance, context: SiteContext, apiPath: string): void {
+  const { db, addresses } = context;
+  const apiKey = context.apiKey;
+
+  function endpoint(path: string, actsForUser: boolean, handler: (call: Call) => Answer | Promise<Answer>) {
+    app.get(apiPath + path, async (request: FastifyRequest, reply: FastifyReply) => {
+      const query = request.query as Query;
+      const callback = param(query, 'callback');
+      if (callback !== undefined && !CALLBACK_FORM.test(callback)) {
+        return reply.code(400).type('text/plain; charset=utf-8').send('Bad callback name');
+      }
+      if (param(query, 'wpapikey') !== apiKey) return send(reply, callback, refuse(texts.badApiKey));
+      const now = context.now();
+      let user: UserRow | undefined;
+      if (actsForUser) {
+        const cookie = param(query, 'cookie');
+        if (!cookie) return send(reply, callback, refuse(texts.missingCookie));
+        user = checkCookie(db, cookie, now.getTime());
+        if (!user) return send(reply, callback, refuse(texts.badCookie));
+      }
+      const answer: Answer = await handler({ query, now, user: user as UserRow });
+      // Handlers answer their own fields; a refusal brings its own status.
+      return send(reply, callback, 'status' in answer ? answer : { status: 'ok', ...answer });
+    });
+  }
+
+  /** A whole number parameter: the value, or a refusal naming it. */
+  function idParam(query: Query, name: string): number | Refusal {
+    const value = param(query, name);
+    if (value === undefined || value === '') return refuse(texts.missingParam(name));
+    return ID_FORM.test(value) ? Number(value) : refuse(texts.badParam(name));
+  }
+
+  function pageParams(query: Query, defaultSize: number): { page: number; size: number } | Refusal {
+    const page = param(query, 'page') ?? '1';
+    const count = param(query, 'count') ?? String(defaultSize);
+    if (!ID_FORM.test(page)) return refuse(texts.badParam('page'));
+    if (!ID_FORM.test(count) || Number(count) > MAX_PAGE_SIZE) return refuse(texts.badParam('count'));
+    return { page: Number(page), size: Number(count) };
+  }
+
+  const isRefusal = (value: unknown): value is Refusal => typeof value === 'object' && value !== null && 'error' in value;
+
+  function postList(ids: number[], page: number, size: number, include: string | undefined) {
+    const { items, pages } = pageOf(ids, page, size);
+    const posts = items.map((id) => includeFields(postRecord(db, addresses, findPostRow(db, id)!), include));
+    return { count: posts.length, count_total: ids.length, pages, posts };
+  }
+
+  const userAvatar = (user: { avatar: string | null }) => avatarAddress(addresses, user.avatar);
+
+  function userRecord(user: UserRow) {
+    return {
+      id: user.id,
+      username: user.username,
+      nicename: user.username,
+      email: user.email,
+      url: '',
+      registered: user.registered,
+      displayname: user.displayname,
+      firstname: '',
+      lastname: '',
+      nickname: user.nickname,
+      description: '',
+      capabilities: '',
+      avatar: userAvatar(user),
+    };
+  }
+
+  endpoint('get_nonce/', false, ({ query }) => {
+    const controller = param(query, 'controller') ?? '';
+    const method = param(query, 'method') ?? '';
+    if (!NONCE_TARGETS.some(([c, m]) => c === controller && m === method)) return refuse(texts.badNonceTarget);
+    return { controller, method, nonce: issueNonce(db, controller, method, context.now().getTime()) };
+  });
+
+  endpoint('user/generate_auth_cookie/', false, async ({ query, now }) => {
+    if (!consumeNonce(db, param(query, 'nonce'), 'user', 'generate_auth_cookie', now.getTime())) {
+      return refuse(texts.badNonce);
+    }
+    const username = param(query, 'username');
+    const password = param(query, 'password');
+    if (!username) return refuse(texts.missingParam('username'));
+    if (!password) return refuse(texts.missingParam('password'));
+    const wait = loginWaitMs(db, username, now.getTime());
+    if (wait > 0) return refuse(texts.tooManyAttempts(Math.ceil(wait / 1000)));
+    const user = findUserByName(db, username);
+    const granted = await verifyPassword(password, user?.pass_hash);
+    if (!granted || !user) {
+      recordLoginFailure(db, username, now.getTime());
+      return refuse(texts.wrongLogin);
+    }
+    clearLoginFailures(db, username);
+    const points = award(db, user.id, 'login', now);
+    return {
+      cookie: issueCookie(db, user, now.getTime()),
+      cookie_name: 'wordpress_logged_in',
+      user: userRecord(user),
+      points,
+    };
+  });
+
+  endpoint('user/validate_auth_cookie/', false, ({ query, now }) => {
+    const cookie = param(query, 'cookie');
+    if (!cookie) return refuse(texts.missingCookie);
+    return { valid: checkCookie(db, cookie, now.getTime()) !== undefined };
+  });
+
+  endpoint('user/xprofile_update/', true, ({ query, user }) => {
+    const token = param(query, 'token');
+    const sistema = param(query, 'sistema');
+    if (token === undefined && sistema === undefined) return refuse(texts.missingParam('token'));
+    if (token !== undefined && (token === '' || token.length > MAX_TOKEN_LENGTH || !/^[\x20-\x7e]+$/.test(token))) {
+      return refuse(texts.badParam('token'));
+    }
+    if (sistema !== undefined && !SYSTEMS.includes(sistema)) return refuse(texts.badSistema);
+    const updated: Answer = {};
+    if (token !== undefined) {
+      db.prepare('UPDATE users SET push_token = ? WHERE id = ?').run(token, user.id);
+      updated.token = token;
+    }
+    if (sistema !== undefined) {
+      db.prepare('UPDATE users SET sistema = ? WHERE id = ?').run(sistema, user.id);
+      updated.sistema = sistema;
+    }
+    return updated;
+  });
+
+  endpoint('user/get_avatar/', false, ({ query }) => {
+    const id = idParam(query, 'user_id');
+    if (isRefusal(id)) return id;
+    const user = findUserById(db, id);
+    if (!user) return refuse(texts.unknownUser);
+    return { avatar: userAvatar(user) };
+  });
+
+  endpoint('get_recent_posts/', false, ({ query }) => {
+    const paging = pageParams(query, RECENT_PAGE_SIZE);
+    if (isRefusal(paging)) return paging;
+    return postList(postIdsNewestFirst(db), paging.page, paging.size, param(query, 'include'));
+  });
+
+  endpoint('get_tag_index/', false, () => {
+    const tags = allTags(db).map(tagRecord);
+    return { count: tags.length, tags };
+  });
+
+  endpoint('get_tag_posts/', false, ({ query }) => {
+    const name = param(query, 'tag_slug') ?? param(query, 'tag');
+    if (!name) return refuse(texts.missingParam('tag_slug'));
+    const paging = pageParams(query, LONG_PAGE_SIZE);
+    if (isRefusal(paging)) return paging;
+    const tag = findTag(db, name);
+    if (!tag) return refuse(texts.tagNotFound);
+    return { ...postList(postIdsNewestFirst(db, tag.id), paging.page, paging.size, param(query, 'include')), tag: tagRecord(tag) };
+  });
+
+  endpoint('get_search_results/', false, ({ query }) => {
+    const search = param(query, 'search');
+    if (search === undefined) return refuse(texts.missingParam('search'));
+    const paging = pageParams(query, LONG_PAGE_SIZE);
+    if (isRefusal(paging)) return paging;
+    const tagName = param(query, 'tag');
+    const tag = tagName ? findTag(db, tagName) : undefined;
+    // A tag that does not exist holds no posts: nothing is found.
+    const ids = tagName && !tag ? [] : searchPostIds(db, search, tag?.id);
+    return postList(ids, paging.page, paging.size, param(query, 'include'));
+  });
+
+  endpoint('get_post/', true, ({ query, user, now }) => {
+    const id = idParam(query, 'post_id');
+    if (isRefusal(id)) return id;
+    if (!findPostRow(db, id)) return refuse(texts.postNotFound);
+    const points = db.transaction(() => {
+      db.prepare('UPDATE posts SET views = views + 1 WHERE id = ?').run(id);
+      return award(db, user.id, 'read', now, { postId: id });
+    })();
+    return { post: { ...postRecord(db, addresses, findPostRow(db, id)!), points } };
+  });
+
+  endpoint('user/post_comment/', true, ({ query, user, now }) => {
+    const postId = idParam(query, 'post_id');
+    if (isRefusal(postId)) return postId;
+    const post = findPostRow(db, postId);
+    if (!post) return refuse(texts.postNotFound);
+    const content = param(query, 'content') ?? '';
+    if (content.trim() === '') return refuse(texts.emptyComment);
+    if (content.length > MAX_COMMENT_LENGTH) return refuse(texts.commentTooLong);
+    const rating = param(query, 'rating') ?? '0';
+    if (!/^[0-5]$/.test(rating)) return refuse(texts.badParam('rating'));
+    const parentText = param(query, 'parent') ?? '0';
+    if (!/^\d{1,10}$/.test(parentText)) return refuse(texts.badParam('parent'));
+    const parentId = Number(parentText);
+    const parent =
+      parentId === 0
+        ? undefined
+        : (db.prepare('SELECT id, author_id FROM comments WHERE id = ? AND post_id = ?').get(parentId, postId) as
+            | { id: number; author_id: number }
+            | undefined);
+    if (parentId !== 0 && !parent) return refuse(texts.parentNotFound);
+
+    const stored = db.transaction(() => {
+      const inserted = db
+        .prepare('INSERT INTO comments (post_id, parent_id, author_id, content, rating, date) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(postId, parentId, user.id, content, Number(rating), formatDate(now));
+      if (Number(rating) > 0) {
+        db.prepare(
+          `INSERT INTO ratings (post_id, user_id, rating) VALUES (?, ?, ?)
+           ON CONFLICT(post_id, user_id) DO UPDATE SET rating = excluded.rating`,
+        ).run(postId, user.id, Number(rating));
+      }
+      const points = parent
+        ? award(db, user.id, 'reply', now)
+        : award(db, user.id, 'comment', now, { eligible: commentEarns(content) });
+      return { commentId: Number(inserted.lastInsertRowid), points };
+    })();
+    // A reply notifies the author of the comment replied to; a new comment, the post's author.
+    const notified = findUserById(db, parent ? parent.author_id : post.author_id);
+    return {
+      comment_id: stored.commentId,
+      points: stored.points,
+      parentUser: JSON.stringify({ Token: notified?.push_token ?? '', Sistema: notified?.sistema ?? '' }),
+    };
+  });
+
+  endpoint('user/send_question/', true, ({ query, user, now }) => {
+    const postId = idParam(query, 'post_id');
+    if (isRefusal(postId)) return postId;
+    const correct = param(query, 'correct');
+    if (correct !== 'true' && correct !== 'false') return refuse(texts.badParam('correct'));
+    if (!findPostRow(db, postId)) return refuse(texts.postNotFound);
+    if (!db.prepare('SELECT 1 FROM quizzes WHERE post_id = ?').get(postId)) return refuse(texts.noQuiz);
+    return db.transaction((): Answer => {
+      const recorded = db
+        .prepare('INSERT OR IGNORE INTO quiz_answers (post_id, user_id, correct, date) VALUES (?, ?, ?, ?)')
+        .run(postId, user.id, correct === 'true' ? 1 : 0, formatDate(now));
+      if (recorded.changes === 0) return refuse(texts.alreadyAnswered);
+      return { points: award(db, user.id, 'quiz', now, { postId, eligible: correct === 'true' }) };
+    })();
+  });
+
+  function rankingEntry(entry: ReturnType<typeof rankUsers>[number]) {
+    return {
+      position: entry.position,
+      user_id: entry.id,
+      avatar: userAvatar(entry),
+      display_name: entry.display_name,
+      business: entry.business,
+      points: entry.points,
+    };
+  }
+
+  endpoint('user/get_user_ranking/', true, ({ user }) => {
+    const ranked = rankUsers(db);
+    const own = ranked.find((entry) => entry.id === user.id);
+    return {
+      data: {
+        ranking: topOfRanking(ranked).map(rankingEntry),
+        actual_user: own ? rankingEntry(own) : undefined,
+      },
+    };
+  });
+
+  endpoint('user/get_group_ranking/', true, () => ({
+    data: { rankingFactory: Object.fromEntries(rankCentres(db).map((centre) => [centre.name, centre.points])) },
+  }));
+
+  endpoint('user/send_mail_toadmin/', true, ({ query, user, now }) => {
+    const message = param(query, 'message') ?? '';
+    if (message.trim() === '') return refuse(texts.emptyMessage);
+    if (message.length > MAX_MESSAGE_LENGTH) return refuse(texts.messageTooLong);
+    const points = db.transaction(() => {
+      db.prepare('INSERT INTO messages (user_id, message, date) VALUES (?, ?, ?)').run(user.id, message, formatDate(now));
+      return award(db, user.id, 'suggestion', now);
+    })();
+    return { points };
+  });
+}

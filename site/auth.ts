@@ -1,0 +1,157 @@
+import { createHmac, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { readMeta, type Db } from './db';
+
+/** scrypt with N=2^14, r=8, p=1: about 16 MB and tens of milliseconds per check. */
+const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 } as const;
+
+function scryptAsync(password: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(password, salt, keylen, options, (error, key) => (error ? reject(error) : resolve(key))),
+  );
+}
+
+/** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16);
+  const { N, r, p, keylen } = SCRYPT;
+  const hash = scryptSync(password, salt, keylen, { N, r, p });
+  return ['scrypt', N, r, p, salt.toString('base64'), hash.toString('base64')].join('$');
+}
+
+/** A hash that no password matches, so unknown users cost the same time as known ones. */
+const DUMMY_HASH = hashPassword(randomBytes(12).toString('hex'));
+
+export async function verifyPassword(password: string, stored: string | undefined): Promise<boolean> {
+  const parts = (stored ?? DUMMY_HASH).split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [, n, r, p, salt, hash] = parts as [string, string, string, string, string, string];
+  const expected = Buffer.from(hash, 'base64');
+  const actual = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length, {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+  });
+  return timingSafeEqual(actual, expected) && stored !== undefined;
+}
+
+export interface UserRow {
+  id: number;
+  username: string;
+  pass_hash: string;
+  displayname: string;
+  nickname: string;
+  email: string;
+  centre_id: number | null;
+  business: string;
+  avatar: string | null;
+  push_token: string | null;
+  sistema: string | null;
+  registered: string;
+}
+
+export function findUserByName(db: Db, username: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined;
+}
+
+export function findUserById(db: Db, id: number): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+}
+
+/** Fourteen days, as the WordPress user extension gives its cookies. */
+export const COOKIE_LIFETIME_S = 14 * 24 * 60 * 60;
+
+function cookieSecret(db: Db): string {
+  const secret = readMeta(db, 'cookie_secret');
+  if (!secret) throw new Error('the database has no cookie secret');
+  return secret;
+}
+
+/**
+ * The signature binds the user name, the expiry and the token to the site's
+ * secret and to a fragment of the password hash, so a password change ends
+ * every cookie issued before it.
+ */
+function signCookie(db: Db, user: UserRow, expiration: string, token: string): Buffer {
+  return createHmac('sha256', cookieSecret(db))
+    .update([user.username, expiration, token, user.pass_hash.slice(-12)].join('|'))
+    .digest();
+}
+
+/** A cookie in the WordPress form "username|expiration|token|hmac". */
+export function issueCookie(db: Db, user: UserRow, nowMs: number, lifetimeS = COOKIE_LIFETIME_S): string {
+  const expiration = String(Math.floor(nowMs / 1000) + lifetimeS);
+  const token = randomBytes(24).toString('base64url');
+  return [user.username, expiration, token, signCookie(db, user, expiration, token).toString('hex')].join('|');
+}
+
+/** The user the cookie was issued to, when its signature holds and it has not expired. */
+export function checkCookie(db: Db, cookie: string | undefined, nowMs: number): UserRow | undefined {
+  if (!cookie || cookie.length > 512) return undefined;
+  const parts = cookie.split('|');
+  if (parts.length < 4) return undefined;
+  const hmac = parts.pop() as string;
+  const token = parts.pop() as string;
+  const expiration = parts.pop() as string;
+  const username = parts.join('|');
+  if (!/^\d{1,12}$/.test(expiration) || Number(expiration) * 1000 <= nowMs) return undefined;
+  if (!/^[0-9a-f]{64}$/.test(hmac)) return undefined;
+  const user = findUserByName(db, username);
+  if (!user || user.username !== username) return undefined;
+  const expected = signCookie(db, user, expiration, token);
+  return timingSafeEqual(expected, Buffer.from(hmac, 'hex')) ? user : undefined;
+}
+
+/** The only controller and method the app asks nonces for. */
+export const NONCE_TARGETS = [['user', 'generate_auth_cookie']] as const;
+export const NONCE_LIFETIME_MS = 60 * 60 * 1000;
+
+export function issueNonce(db: Db, controller: string, method: string, nowMs: number): string {
+  const nonce = randomBytes(8).toString('hex');
+  db.prepare('DELETE FROM nonces WHERE expires_ms <= ?').run(nowMs);
+  db.prepare('INSERT INTO nonces (nonce, controller, method, expires_ms) VALUES (?, ?, ?, ?)').run(
+    nonce,
+    controller,
+    method,
+    nowMs + NONCE_LIFETIME_MS,
+  );
+  return nonce;
+}
+
+/** Uses the nonce up: true only the first time, before it expires, for the method it was issued for. */
+export function consumeNonce(db: Db, nonce: string | undefined, controller: string, method: string, nowMs: number): boolean {
+  if (!nonce) return false;
+  const deleted = db
+    .prepare('DELETE FROM nonces WHERE nonce = ? AND controller = ? AND method = ? AND expires_ms > ?')
+    .run(nonce, controller, method, nowMs);
+  return deleted.changes === 1;
+}
+
+/** Failed logins allowed before the site makes the user name wait. */
+export const FREE_FAILURES = 3;
+const FIRST_WAIT_MS = 5_000;
+const LONGEST_WAIT_MS = 5 * 60_000;
+
+/**
+ * Milliseconds a user name must still wait before its next login attempt:
+ * after three failures the wait starts at 5 s and doubles with each further
+ * failure, up to 5 minutes. Measured on the site's clock, so nothing sleeps.
+ */
+export function loginWaitMs(db: Db, username: string, nowMs: number): number {
+  const row = db.prepare('SELECT failures, last_ms FROM login_failures WHERE username = ?').get(username.toLowerCase()) as
+    | { failures: number; last_ms: number }
+    | undefined;
+  if (!row || row.failures < FREE_FAILURES) return 0;
+  const wait = Math.min(FIRST_WAIT_MS * 2 ** (row.failures - FREE_FAILURES), LONGEST_WAIT_MS);
+  return Math.max(0, row.last_ms + wait - nowMs);
+}
+
+export function recordLoginFailure(db: Db, username: string, nowMs: number): void {
+  db.prepare(
+    `INSERT INTO login_failures (username, failures, last_ms) VALUES (?, 1, ?)
+     ON CONFLICT(username) DO UPDATE SET failures = failures + 1, last_ms = excluded.last_ms`,
+  ).run(username.toLowerCase(), nowMs);
+}
+
+export function clearLoginFailures(db: Db, username: string): void {
+  db.prepare('DELETE FROM login_failures WHERE username = ?').run(username.toLowerCase());
+}

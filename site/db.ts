@@ -1,0 +1,104 @@
+import Database from 'better-sqlite3';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type Db = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS centres (
+  id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE, picture TEXT);
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY, username TEXT NOT NULL UNIQUE COLLATE NOCASE, pass_hash TEXT NOT NULL,
+  displayname TEXT NOT NULL, nickname TEXT NOT NULL, email TEXT NOT NULL,
+  centre_id INTEGER REFERENCES centres(id), business TEXT NOT NULL DEFAULT '',
+  avatar TEXT, push_token TEXT, sistema TEXT, registered TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS tags (
+  id INTEGER PRIMARY KEY, slug TEXT NOT NULL UNIQUE, title TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS posts (
+  id INTEGER PRIMARY KEY, slug TEXT NOT NULL UNIQUE, title TEXT NOT NULL, excerpt TEXT NOT NULL,
+  content TEXT NOT NULL, author_id INTEGER NOT NULL REFERENCES users(id), date TEXT NOT NULL,
+  thumbnail TEXT, views INTEGER NOT NULL DEFAULT 0);
+CREATE TABLE IF NOT EXISTS post_tags (
+  post_id INTEGER NOT NULL REFERENCES posts(id), tag_id INTEGER NOT NULL REFERENCES tags(id),
+  PRIMARY KEY (post_id, tag_id));
+CREATE TABLE IF NOT EXISTS attachments (
+  id INTEGER PRIMARY KEY, post_id INTEGER NOT NULL REFERENCES posts(id),
+  url TEXT NOT NULL, title TEXT NOT NULL, mime_type TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS quizzes (
+  post_id INTEGER PRIMARY KEY REFERENCES posts(id), question TEXT NOT NULL,
+  answer1 TEXT NOT NULL, answer2 TEXT NOT NULL, answer3 TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS quiz_answers (
+  post_id INTEGER NOT NULL REFERENCES posts(id), user_id INTEGER NOT NULL REFERENCES users(id),
+  correct INTEGER NOT NULL, date TEXT NOT NULL, PRIMARY KEY (post_id, user_id));
+CREATE TABLE IF NOT EXISTS comments (
+  id INTEGER PRIMARY KEY, post_id INTEGER NOT NULL REFERENCES posts(id),
+  parent_id INTEGER NOT NULL DEFAULT 0, author_id INTEGER NOT NULL REFERENCES users(id),
+  content TEXT NOT NULL, rating INTEGER NOT NULL DEFAULT 0, date TEXT NOT NULL);
+CREATE INDEX IF NOT EXISTS comments_post ON comments(post_id);
+-- One rating per user and post; the row id keeps the order in which users first rated.
+CREATE TABLE IF NOT EXISTS ratings (
+  id INTEGER PRIMARY KEY, post_id INTEGER NOT NULL REFERENCES posts(id),
+  user_id INTEGER NOT NULL REFERENCES users(id), rating INTEGER NOT NULL,
+  UNIQUE (post_id, user_id));
+CREATE TABLE IF NOT EXISTS points_ledger (
+  id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id),
+  points INTEGER NOT NULL, reason TEXT NOT NULL, ref TEXT, date TEXT NOT NULL);
+-- Rules that pay once (per post, per day) carry a ref; the index makes "once" hold under concurrency.
+CREATE UNIQUE INDEX IF NOT EXISTS points_once ON points_ledger(user_id, reason, ref) WHERE ref IS NOT NULL;
+CREATE TABLE IF NOT EXISTS nonces (
+  nonce TEXT PRIMARY KEY, controller TEXT NOT NULL, method TEXT NOT NULL, expires_ms INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS login_failures (
+  username TEXT PRIMARY KEY, failures INTEGER NOT NULL, last_ms INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS messages (
+  id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id),
+  message TEXT NOT NULL, date TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS push_devices (
+  device_token TEXT PRIMARY KEY, device_type TEXT NOT NULL, date TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS push_notifications (
+  id INTEGER PRIMARY KEY, device_token TEXT NOT NULL, device_type TEXT NOT NULL,
+  message TEXT NOT NULL, customparams TEXT NOT NULL, date TEXT NOT NULL, delivery TEXT NOT NULL);
+`;
+
+/** Opens (creating when absent) the site's database and makes sure its tables and signing secret exist. */
+export function openDatabase(file: string): Db {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.exec(SCHEMA);
+  // The cookie secret is made on first start and never leaves the database.
+  db.prepare('INSERT OR IGNORE INTO meta (key, value) VALUES (?, ?)').run(
+    'cookie_secret',
+    randomBytes(32).toString('hex'),
+  );
+  return db;
+}
+
+export function readMeta(db: Db, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+  return row?.value;
+}
+
+export function writeMeta(db: Db, key: string, value: string): void {
+  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(
+    key,
+    value,
+  );
+}
+
+/** Dates as the site writes them: "YYYY-MM-DD HH:MM:SS", local time. */
+export function formatDate(date: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return (
+    `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ` +
+    `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
+  );
+}
+
+/** The calendar day of a date, local time, as "YYYY-MM-DD". */
+export function formatDay(date: Date): string {
+  return formatDate(date).slice(0, 10);
+}

@@ -1,0 +1,65 @@
+/**
+ * Runs the local content site: `tsx site/main.ts [--reset | --reset-only]`.
+ * The database and stored files live in site/data/, created and seeded on
+ * first start; --reset re-creates them before serving, --reset-only re-creates
+ * them and exits.
+ */
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { readSettings, SETTING_NAMES, SettingsError } from '../src/shell/settings';
+import { openDatabase } from './db';
+import { demoContent } from './scenarios';
+import { isSeeded, seedDatabase } from './seed';
+import { createSite, uploadsDirOf } from './server';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+export const DATA_DIR = join(root, 'site', 'data');
+export const DB_FILE = join(DATA_DIR, 'site.db');
+
+/** KEY=VALUE lines of .env; the environment wins over them. */
+function readDotEnv(file: string): Record<string, string> {
+  if (!existsSync(file)) return {};
+  const values: Record<string, string> = {};
+  for (const line of readFileSync(file, 'utf8').split(/\r?\n/)) {
+    const match = /^\s*([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*?)\s*$/.exec(line);
+    if (match) values[match[1]!] = match[2]!.replace(/^(['"])(.*)\1$/, '$2');
+  }
+  return values;
+}
+
+async function main(args: string[]): Promise<void> {
+  const fileEnv = readDotEnv(join(root, '.env'));
+  const env: Record<string, string | undefined> = {};
+  for (const name of SETTING_NAMES) env[name] = process.env[name] ?? fileEnv[name];
+  const settings = readSettings(env);
+
+  const reset = args.includes('--reset') || args.includes('--reset-only');
+  if (reset) rmSync(DATA_DIR, { recursive: true, force: true });
+  const { content, name } = await demoContent();
+  const db = openDatabase(DB_FILE);
+  if (!isSeeded(db)) {
+    console.log(`Seeding the site with the ${name} content...`);
+    await seedDatabase(db, content, { now: new Date(), uploadsDir: uploadsDirOf(DATA_DIR) });
+  }
+  db.close();
+  if (args.includes('--reset-only')) {
+    console.log(`Site data re-created in ${DATA_DIR}`);
+    return;
+  }
+
+  const url = new URL(settings.WORDPRESS_URL);
+  const port = Number(url.port || (url.protocol === 'https:' ? 443 : 80));
+  const site = createSite({ dbFile: DB_FILE, dataDir: DATA_DIR, settings, distDir: join(root, 'dist'), logger: false });
+  await site.listen({ host: '127.0.0.1', port });
+  const logins = content.users.slice(0, 2).map((user) => `  ${user.username} / ${user.password}`);
+  console.log(`\nThe site and the app are up: open ${settings.WORDPRESS_URL}\nDemo logins (user / password):\n${logins.join('\n')}\n`);
+  const stop = () => void site.close().then(() => process.exit(0));
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main(process.argv.slice(2)).catch((error: unknown) => {
+  console.error(error instanceof SettingsError ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,125 @@
+import { formatDate, formatDay, type Db } from './db';
+
+/**
+ * Every rule by which the site awards points. `once` says how often a rule
+ * pays a user: for each post, for each calendar day, or every time.
+ */
+export const POINT_RULES = {
+  /** Opening a post, the first time for each user and post. */
+  read: { points: 1, once: 'post' },
+  /** A top-level comment whose text (tags left out) is longer than 30 characters. */
+  comment: { points: 5, once: 'never' },
+  /** A reply to another comment, whatever its length. */
+  reply: { points: 3, once: 'never' },
+  /** A correct answer to a post's quiz; each user answers a quiz only once. */
+  quiz: { points: 10, once: 'post' },
+  /** A suggestion to the administrators, paid once a day. */
+  suggestion: { points: 5, once: 'day' },
+  /** The first login of each day. */
+  login: { points: 2, once: 'day' },
+} as const satisfies Record<string, { points: number; once: 'post' | 'day' | 'never' }>;
+
+export type PointRule = keyof typeof POINT_RULES;
+
+/** Text longer than this earns comment points; shorter ones are too slight to reward. */
+export const COMMENT_MIN_LENGTH = 30;
+
+export interface PointsRecord {
+  previous_points: number;
+  actual_points: number;
+}
+
+export function totalPoints(db: Db, userId: number): number {
+  const row = db.prepare('SELECT COALESCE(SUM(points), 0) AS total FROM points_ledger WHERE user_id = ?').get(userId) as {
+    total: number;
+  };
+  return row.total;
+}
+
+/** A comment's own text: markup (a photo fragment, line breaks) left out. */
+export function commentText(html: string): string {
+  return html
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+export function commentEarns(html: string): boolean {
+  return commentText(html).length > COMMENT_MIN_LENGTH;
+}
+
+/**
+ * Pays the rule to the user when it applies, in the ledger, and answers the
+ * user's points before and after. `postId` names the post of per-post rules;
+ * `eligible: false` records nothing and answers the unchanged total.
+ */
+export function award(
+  db: Db,
+  userId: number,
+  rule: PointRule,
+  now: Date,
+  options: { postId?: number; eligible?: boolean } = {},
+): PointsRecord {
+  const previous = totalPoints(db, userId);
+  if (options.eligible === false) return { previous_points: previous, actual_points: previous };
+  const { points, once } = POINT_RULES[rule];
+  const ref = once === 'post' ? `post:${options.postId ?? 0}` : once === 'day' ? `day:${formatDay(now)}` : null;
+  db.prepare('INSERT OR IGNORE INTO points_ledger (user_id, points, reason, ref, date) VALUES (?, ?, ?, ?, ?)').run(
+    userId,
+    points,
+    rule,
+    ref,
+    formatDate(now),
+  );
+  return { previous_points: previous, actual_points: totalPoints(db, userId) };
+}
+
+export function unchangedPoints(db: Db, userId: number): PointsRecord {
+  const total = totalPoints(db, userId);
+  return { previous_points: total, actual_points: total };
+}
+
+export interface RankedUser {
+  id: number;
+  position: number;
+  display_name: string;
+  business: string;
+  avatar: string | null;
+  points: number;
+}
+
+/** Every user by points, highest first; equal points share a position (1, 2, 2, 4). */
+export function rankUsers(db: Db): RankedUser[] {
+  const rows = db
+    .prepare(
+      `SELECT u.id, u.displayname AS display_name, u.business, u.avatar,
+              COALESCE((SELECT SUM(points) FROM points_ledger l WHERE l.user_id = u.id), 0) AS points
+       FROM users u ORDER BY points DESC, u.displayname COLLATE NOCASE, u.id`,
+    )
+    .all() as Omit<RankedUser, 'position'>[];
+  let position = 0;
+  let previous: number | undefined;
+  return rows.map((row, index) => {
+    if (row.points !== previous) position = index + 1;
+    previous = row.points;
+    return { ...row, position };
+  });
+}
+
+/** How many positions the ranking shows; ties at the last place all show. */
+export const RANKING_SIZE = 10;
+
+export function topOfRanking(ranked: RankedUser[]): RankedUser[] {
+  return ranked.filter((user) => user.position <= RANKING_SIZE);
+}
+
+/** Each work centre with the sum of its users' points, every centre even without points. */
+export function rankCentres(db: Db): { name: string; points: number }[] {
+  return db
+    .prepare(
+      `SELECT c.name, COALESCE(SUM(l.points), 0) AS points
+       FROM centres c LEFT JOIN users u ON u.centre_id = c.id LEFT JOIN points_ledger l ON l.user_id = u.id
+       GROUP BY c.id ORDER BY points DESC, c.name`,
+    )
+    .all() as { name: string; points: number }[];
+}

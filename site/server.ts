@@ -1,0 +1,122 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import sharp from 'sharp';
+import type { Settings } from '../src/shell/settings';
+import { apiKeyValue } from '../src/shell/settings';
+import { registerApi } from './api';
+import { DEFAULT_AVATAR, UPLOADS_PATH } from './content';
+import type { SiteContext } from './context';
+import { openDatabase, type Db } from './db';
+import { fromLoopback } from './loopback';
+import { recordOnlyDelivery, registerPush, type PushDelivery } from './push';
+import { MAX_UPLOAD_BYTES, registerUploads } from './uploads';
+
+export interface SiteOptions {
+  dbFile: string;
+  /** Holds `uploads/` (stored files, demo media, centre pictures). */
+  dataDir: string;
+  settings: Settings;
+  now?: () => Date;
+  /** The built app, served at the site's root when given and present. */
+  distDir?: string;
+  logger?: FastifyServerOptions['logger'];
+  push?: PushDelivery;
+}
+
+/** The app's native shells and the development server; no other origin may call the site from a browser. */
+export const ALLOWED_ORIGINS = [
+  'capacitor://localhost',
+  'http://localhost',
+  'https://localhost',
+  'http://127.0.0.1:5173',
+  'http://localhost:5173',
+];
+
+export function uploadsDirOf(dataDir: string): string {
+  return join(dataDir, 'uploads');
+}
+
+const DEFAULT_AVATAR_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="150" height="150" viewBox="0 0 150 150">
+<rect width="150" height="150" fill="#cfd8dc"/><circle cx="75" cy="58" r="28" fill="#90a4ae"/>
+<path d="M25 140c4-32 26-46 50-46s46 14 50 46z" fill="#90a4ae"/></svg>`;
+
+async function ensureDefaultAvatar(uploadsDir: string): Promise<void> {
+  const file = join(uploadsDir, DEFAULT_AVATAR);
+  if (existsSync(file)) return;
+  mkdirSync(join(uploadsDir, 'avatars'), { recursive: true });
+  await sharp(Buffer.from(DEFAULT_AVATAR_SVG)).png().toFile(file);
+}
+
+/** The site's paths: each setting's address may carry a folder of its own. */
+function pathOf(address: string): string {
+  return new URL(address).pathname;
+}
+
+/** Builds the content site and its push server; the caller listens. */
+export function createSite(options: SiteOptions): FastifyInstance & { db: Db } {
+  const { settings } = options;
+  const db = openDatabase(options.dbFile);
+  const uploadsDir = uploadsDirOf(options.dataDir);
+  mkdirSync(uploadsDir, { recursive: true });
+  const context: SiteContext = {
+    db,
+    addresses: { siteUrl: settings.WORDPRESS_URL },
+    apiKey: apiKeyValue(settings),
+    now: options.now ?? (() => new Date()),
+    uploadsDir,
+  };
+  const sitePath = pathOf(settings.WORDPRESS_URL);
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
+    bodyLimit: MAX_UPLOAD_BYTES + 64 * 1024,
+  });
+
+  void app.register(cors, { origin: ALLOWED_ORIGINS, methods: ['GET', 'POST'] });
+  void app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
+  void app.register(fastifyStatic, {
+    root: resolve(uploadsDir),
+    prefix: sitePath + UPLOADS_PATH,
+    decorateReply: false,
+    index: false,
+    list: false,
+  });
+  const distDir = options.distDir ? resolve(options.distDir) : undefined;
+  if (distDir && existsSync(join(distDir, 'index.html'))) {
+    void app.register(fastifyStatic, { root: distDir, prefix: sitePath, decorateReply: false, wildcard: true });
+  }
+
+  registerApi(app, context, pathOf(settings.WORDPRESS_API_URL));
+  registerUploads(app, context, sitePath);
+  registerPush(app, context, pathOf(settings.WORDPRESS_PUSH_URL), options.push ?? recordOnlyDelivery);
+
+  // Suggestions for the administrators, readable from this machine only.
+  app.get(sitePath + 'wp-admin/messages.json', async (request, reply) => {
+    if (!fromLoopback(request)) return reply.code(403).send({ status: 'error', error: 'loopback only' });
+    return db
+      .prepare(
+        `SELECT m.id, m.date, u.username, u.displayname, m.message
+         FROM messages m JOIN users u ON u.id = m.user_id ORDER BY m.id`,
+      )
+      .all();
+  });
+
+  app.setErrorHandler((error, request, reply) => {
+    request.log.error(error);
+    const status = (error as { statusCode?: number }).statusCode ?? 500;
+    const code = status >= 400 && status < 600 ? status : 500;
+    const text = code < 500 && error instanceof Error ? error.message : 'Internal error';
+    void reply.code(code).send({ status: 'error', error: text });
+  });
+
+  app.addHook('onReady', async () => ensureDefaultAvatar(uploadsDir));
+  app.addHook('onClose', async () => db.close());
+  return Object.assign(app, { db });
+}
+
+

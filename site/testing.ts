@@ -1,0 +1,115 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createAuthService } from '../src/services/AuthService';
+import { createMailService } from '../src/services/MailService';
+import { createPostService } from '../src/services/PostService';
+import { createRankingService } from '../src/services/RankingService';
+import { fetchHttpClient } from '../src/services/http';
+import { memoryLogger } from '../src/services/log';
+import { createApiRequest } from '../src/services/transport';
+import { memoryLocalStore } from '../src/platform/storage/fake';
+import type { PlatformName } from '../src/platform/device/types';
+import { readSettings, type Settings } from '../src/shell/settings';
+import { openDatabase } from './db';
+import { minimal } from './scenarios';
+import { seedDatabase, type SiteContent } from './seed';
+import { createSite, uploadsDirOf } from './server';
+import type { PushDelivery } from './push';
+
+/** Every test site starts at this moment, so dates and "today" are fixed. */
+export const TEST_START = new Date(2026, 2, 2, 10, 0, 0);
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+/** A movable clock for the site under test. */
+export function testClock(start = TEST_START) {
+  let current = start.getTime();
+  return {
+    now: () => new Date(current),
+    advance: (ms: number) => void (current += ms),
+  };
+}
+
+export interface TestSiteOptions {
+  content?: SiteContent;
+  push?: PushDelivery;
+}
+
+/**
+ * A seeded site on a free loopback port with its own temporary folder, and
+ * a way to make app clients (the app's own services) that talk to it.
+ */
+export async function startTestSite(options: TestSiteOptions = {}) {
+  const dir = mkdtempSync(join(tmpdir(), 'orvi-site-'));
+  const port = await freePort();
+  const settings: Settings = readSettings({ WORDPRESS_URL: `http://127.0.0.1:${port}/` });
+  const clock = testClock();
+  const dbFile = join(dir, 'site.db');
+  const seeding = openDatabase(dbFile);
+  await seedDatabase(seeding, options.content ?? minimal, { now: clock.now(), uploadsDir: uploadsDirOf(dir) });
+  seeding.close();
+  const site = createSite({ dbFile, dataDir: dir, settings, now: clock.now, ...(options.push ? { push: options.push } : {}) });
+  await site.listen({ host: '127.0.0.1', port });
+
+  /** One phone running the app's services against the site. */
+  function client(platform: PlatformName = 'android') {
+    const log = memoryLogger();
+    const localStore = memoryLocalStore();
+    const apiRequest = createApiRequest({
+      apiUrl: settings.WORDPRESS_API_URL,
+      apiKey: settings.API_KEY,
+      http: fetchHttpClient(),
+      log,
+      timeoutMs: 10_000,
+    });
+    const auth = createAuthService({ apiRequest, localStore, device: { platform }, log });
+    return {
+      log,
+      localStore,
+      apiRequest,
+      auth,
+      posts: createPostService({ apiRequest, auth, overlay: { hide: () => undefined } }),
+      ranking: createRankingService({ apiRequest, auth }),
+      mail: createMailService({ apiRequest, auth }),
+      /** Logs in and fails the test when the site refuses. */
+      async login(userName: string, password: string) {
+        const result = await auth.doLogin({ userName, password });
+        if (!result.ok) throw new Error(`login of ${userName} refused: ${JSON.stringify(result.error)}`);
+        return result.value;
+      },
+    };
+  }
+
+  return {
+    site,
+    db: site.db,
+    settings,
+    clock,
+    dir,
+    baseUrl: settings.WORDPRESS_URL,
+    client,
+    async close() {
+      await site.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export type TestSite = Awaited<ReturnType<typeof startTestSite>>;
+
+/** The passwords of the minimal scenario's users. */
+export const PASSWORDS = Object.fromEntries(minimal.users.map((user) => [user.username, user.password])) as Record<
+  string,
+  string
+>;

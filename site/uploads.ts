@@ -1,0 +1,104 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { checkCookie, type UserRow } from './auth';
+import { avatarAddress, CENTRE_PICTURES_PATH, findPostRow } from './content';
+import type { SiteContext } from './context';
+import { texts } from './texts';
+
+export const THEME_PATH = 'wp-content/themes/twentysixteen-child/';
+/** A phone photo at the app's sizes (500 × 500 at most) is far below this. */
+export const MAX_UPLOAD_BYTES = 4 * 1024 * 1024;
+
+export type ImageKind = 'jpeg' | 'png';
+
+/** What the bytes are, whatever the request calls them. */
+export function imageKind(bytes: Buffer): ImageKind | undefined {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (bytes.length >= png.length && png.every((byte, i) => bytes[i] === byte)) return 'png';
+  return undefined;
+}
+
+/** Letters and digits only, so a stored name never carries anything from the request. */
+const freshName = () => randomBytes(12).toString('hex');
+
+interface UploadForm {
+  fields: Record<string, string>;
+  file: Buffer;
+  user: UserRow;
+}
+
+type FormOutcome = { ok: true; form: UploadForm } | { ok: false; status: number; text: string };
+
+async function readUploadForm(request: FastifyRequest, context: SiteContext): Promise<FormOutcome> {
+  const fields: Record<string, string> = {};
+  let file: Buffer | undefined;
+  try {
+    const parts = request.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 8 * 1024 } });
+    for await (const part of parts) {
+      if (part.type === 'file') {
+        const bytes = await part.toBuffer();
+        if (part.fieldname === 'avatar') file = bytes;
+      } else {
+        fields[part.fieldname] = String(part.value);
+      }
+    }
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') return { ok: false, status: 413, text: texts.uploadTooLarge };
+    return { ok: false, status: 400, text: texts.uploadBadForm };
+  }
+  const user = checkCookie(context.db, fields.cookie, context.now().getTime());
+  if (fields.wpapikey !== context.apiKey || !user || fields.user_id !== String(user.id)) {
+    return { ok: false, status: 403, text: texts.uploadRefused };
+  }
+  if (!file || file.length === 0) return { ok: false, status: 400, text: texts.uploadMissingFile };
+  return { ok: true, form: { fields, file, user } };
+}
+
+function refuseUpload(reply: FastifyReply, status: number, text: string): FastifyReply {
+  return reply.code(status).type('text/plain; charset=utf-8').send(text);
+}
+
+export function registerUploads(app: FastifyInstance, context: SiteContext, sitePath: string): void {
+  const { db } = context;
+
+  app.post(sitePath + THEME_PATH + 'upload.php', async (request, reply) => {
+    const outcome = await readUploadForm(request, context);
+    if (!outcome.ok) return refuseUpload(reply, outcome.status, outcome.text);
+    const { file, user } = outcome.form;
+    const kind = imageKind(file);
+    if (!kind) return refuseUpload(reply, 415, texts.uploadNotImage);
+    const relative = `avatars/${user.id}/${freshName()}-bpfull.${kind === 'png' ? 'png' : 'jpg'}`;
+    mkdirSync(join(context.uploadsDir, 'avatars', String(user.id)), { recursive: true });
+    writeFileSync(join(context.uploadsDir, relative), file);
+    db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(relative, user.id);
+    return reply.type('text/plain; charset=utf-8').send(avatarAddress(context.addresses, relative));
+  });
+
+  app.post(sitePath + THEME_PATH + 'uploadComments.php', async (request, reply) => {
+    const outcome = await readUploadForm(request, context);
+    if (!outcome.ok) return refuseUpload(reply, outcome.status, outcome.text);
+    const { file, fields } = outcome.form;
+    const postId = fields.post_id ?? '';
+    if (!/^[1-9]\d{0,9}$/.test(postId) || !findPostRow(db, Number(postId))) {
+      return refuseUpload(reply, 400, texts.postNotFound);
+    }
+    if (!imageKind(file)) return refuseUpload(reply, 415, texts.uploadNotImage);
+    // The app recognises comment photos by this exact form of name, whatever their bytes are.
+    const relative = `imagesComments/${postId}/${freshName()}-bpfull.png`;
+    mkdirSync(join(context.uploadsDir, 'imagesComments', postId), { recursive: true });
+    writeFileSync(join(context.uploadsDir, relative), file);
+    return reply.type('text/plain; charset=utf-8').send(`uploads/${relative}`);
+  });
+
+  app.get<{ Params: { file: string } }>(sitePath + CENTRE_PICTURES_PATH + ':file', async (request, reply) => {
+    const name = request.params.file.replace(/\.png$/, '');
+    const centre = db.prepare('SELECT picture FROM centres WHERE name = ?').get(name) as { picture: string | null } | undefined;
+    const path = centre?.picture ? join(context.uploadsDir, centre.picture) : undefined;
+    if (!path || !existsSync(path)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(readFileSync(path));
+  });
+}
