@@ -1,4 +1,92 @@
-import { createApp, h } from 'vue';
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/normalize.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
+import '@ionic/core/css/padding.css';
+import '@ionic/core/css/text-alignment.css';
+import { createApp, reactive } from 'vue';
+import { initialize } from '@ionic/core/components';
+import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
+import App from './shell/App.vue';
+import type { AppContext } from './shell/context';
+import { createLifecycle } from './shell/startup';
+import { createNavigation } from './shell/navigation/model';
+import { createOverlay } from './shell/overlay/overlay';
+import { createNotices } from './shell/overlay/notices';
+import { noticePictures } from './shell/overlay/pictures';
+import { pickPlatform } from './platform';
+import { consoleLogger } from './services/log';
+import { fetchHttpClient } from './services/http';
+import { createApiRequest } from './services/transport';
+import { createAuthService } from './services/AuthService';
+import { createPostService } from './services/PostService';
+import { createRankingService } from './services/RankingService';
+import { createMailService } from './services/MailService';
+import { createPushState, createSendPushNotify, createWpPushServer } from './services/push';
+import { setUpPushRegistration } from './services/pushRegistration';
 
-// Placeholder composition root until the shell lands.
-createApp({ render: () => h('h1', 'ORVI Participa') }).mount('#app');
+// The launch configuration's framework part: the back arrow shows its icon only.
+initialize({ backButtonText: '' });
+defineIonApp();
+
+async function main(): Promise<void> {
+  const settings = __APP_SETTINGS__;
+  const log = consoleLogger;
+  const { app: platform, device, localStore, protectedStore, popups, push: pushPort } = await pickPlatform(log);
+
+  const http = fetchHttpClient();
+  const apiRequest = createApiRequest({ apiUrl: settings.WORDPRESS_API_URL, apiKey: settings.API_KEY, http, log });
+  const auth = createAuthService({ apiRequest, localStore, device, log });
+  const overlay = createOverlay();
+  const posts = createPostService({ apiRequest, auth, overlay });
+  const shell = reactive({ loginButtonVisible: true });
+  const push = createPushState();
+  const pushUrl = settings.WORDPRESS_PUSH_URL;
+
+  const navigation = createNavigation({ app: () => context, overlay, getPost: (postId) => posts.getPost(postId), log });
+
+  const context: AppContext = {
+    settings,
+    log,
+    localStore,
+    protectedStore,
+    device,
+    popups,
+    overlay,
+    notices: createNotices(overlay, noticePictures),
+    navigation,
+    auth,
+    posts,
+    ranking: createRankingService({ apiRequest, auth }),
+    mail: createMailService({ apiRequest, auth }),
+    push,
+    sendPush: createSendPushNotify({ http, pushUrl, log }),
+    platform,
+    shell,
+  };
+
+  const lifecycle = createLifecycle({
+    platform,
+    auth,
+    navigation,
+    popups,
+    overlay,
+    shell,
+    setUpPushRegistration: () =>
+      void setUpPushRegistration({
+        push: pushPort,
+        device,
+        settings,
+        wpPushServer: createWpPushServer({ http, pushUrl, localStore, log }),
+        state: push,
+        log,
+      }),
+    log,
+  });
+  // Launched before the first render, so the login check leaves as early as it can.
+  const { started } = lifecycle.launch();
+  createApp(App, { navigation, overlay: overlay.state }).mount('#app');
+  await started;
+}
+
+void main().catch((error: unknown) => consoleLogger.log(`Start-up failed: ${error instanceof Error ? error.stack : String(error)}`));

@@ -1,11 +1,14 @@
-import { Capacitor } from '@capacitor/core';
 import type { Logger } from '../services/log';
 import type { AppPlatform } from './app/types';
 import type { DeviceInfo } from './device/types';
 import type { LocalStore, ProtectedStore } from './storage/types';
+import type { AppPopups } from './popups/types';
+import type { PushPort } from './push/types';
 import { webAppPlatform } from './app/web';
 import { webDevice } from './device/web';
 import { webLocalStore, webProtectedStore } from './storage/web';
+import { webPopups } from './popups/web';
+import { webPush } from './push/web';
 
 /** The phone services the composition root hands on, from one platform. */
 export interface PlatformAdapters {
@@ -14,19 +17,42 @@ export interface PlatformAdapters {
   device: DeviceInfo;
   localStore: LocalStore;
   protectedStore: ProtectedStore;
+  popups: AppPopups;
+  push: PushPort;
 }
 
 // The web view's stores serve on phones too until native ones exist.
 const stores = () => ({ localStore: webLocalStore(), protectedStore: webProtectedStore() });
 
 /**
+ * The native shell's bridge puts `Capacitor` on the window before the page's
+ * scripts run; asking it there keeps @capacitor/core out of the browser build.
+ */
+function isNativeShell(): boolean {
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return bridge?.isNativePlatform?.() === true;
+}
+
+/**
  * Picks the adapters once, at start-up. The native ones live in chunks of
  * their own, so the browser never loads the Capacitor plugins.
  */
 export async function pickPlatform(log: Logger): Promise<PlatformAdapters> {
-  if (!Capacitor.isNativePlatform()) {
-    return { kind: 'web', app: webAppPlatform({ log }), device: webDevice(), ...stores() };
+  if (!isNativeShell()) {
+    return { kind: 'web', app: webAppPlatform({ log }), device: webDevice(), popups: webPopups(), push: webPush(), ...stores() };
   }
-  const [{ nativeAppPlatform }, { nativeDevice }] = await Promise.all([import('./app/native'), import('./device/native')]);
-  return { kind: 'native', app: nativeAppPlatform({ log }), device: nativeDevice(), ...stores() };
+  const [{ nativeAppPlatform }, { nativeDevice }, { nativePopups }, { nativePush }] = await Promise.all([
+    import('./app/native'),
+    import('./device/native'),
+    import('./popups/native'),
+    import('./push/native'),
+  ]);
+  return {
+    kind: 'native',
+    app: nativeAppPlatform({ log }),
+    device: nativeDevice(),
+    popups: nativePopups(),
+    push: nativePush(),
+    ...stores(),
+  };
 }
