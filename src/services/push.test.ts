@@ -115,16 +115,16 @@ describe('setUpPushRegistration', () => {
     return { push, stored, state, log };
   }
 
-  it.each<[PlatformName, object, string[]]>([
-    ['android', { android: { senderID: '123456789012' } }, ['android reg-1']],
-    ['ios', { ios: { alert: 'true', badge: 'true', sound: 'true' } }, ['ios reg-1']],
-    ['other', { browser: { pushServiceURL: 'http://127.0.0.1:8787/push/' } }, []],
-  ])('on %s initialises with its options and stores what the push server serves', (platform, options, stored) => {
+  const notStored = 'Push registration on a platform the push server does not serve; nothing stored.';
+  it.each<[PlatformName, object, string[], string[]]>([
+    ['android', { android: { senderID: '123456789012' } }, ['android reg-1'], []],
+    ['ios', { ios: { alert: 'true', badge: 'true', sound: 'true' } }, ['ios reg-1'], []],
+    ['other', { browser: { pushServiceURL: 'http://127.0.0.1:8787/push/' } }, [], [notStored]],
+  ])('on %s initialises with its options and stores what the push server serves', (platform, options, stored, logged) => {
     const setup = setUp(platform);
     expect(setup.push.inits).toEqual([options]);
     setup.push.deliverRegistration('reg-1');
-    expect(setup.stored).toEqual(stored);
-    expect(setup.log.lines.length).toBe(stored.length === 0 ? 1 : 0);
+    expect({ stored: setup.stored, logged: setup.log.lines }).toEqual({ stored, logged });
   });
 
   it('keeps the ids of a delivered notification and nothing else', () => {

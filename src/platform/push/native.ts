@@ -11,7 +11,8 @@ const describe = (error: unknown): string => (error instanceof Error ? error.mes
  * user taps it.
  */
 export function nativePush(): PushPort {
-  const events = pushEvents();
+  // The plugin's listeners are added at once; what arrives before the app subscribes is kept.
+  const events = pushEvents({ holdUntilHeard: true });
   void PushNotifications.addListener('registration', (token) => events.registration.emit(token.value));
   void PushNotifications.addListener('registrationError', (failure) => events.error.emit(failure.error));
   void PushNotifications.addListener('pushNotificationReceived', (notification) =>
