@@ -1,0 +1,135 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { rawHtml, trusted } from './filters';
+
+/** Parses sanitised markup back, so checks look at elements rather than at text. */
+function parse(html: string): HTMLElement {
+  const holder = document.createElement('div');
+  holder.innerHTML = html;
+  return holder;
+}
+
+const SCRIPTY_ATTRIBUTE = /^on/i;
+const SCRIPT_ADDRESS = /^\s*(javascript|vbscript|data):/i;
+
+function scriptLeftovers(html: string): string[] {
+  const found: string[] = [];
+  for (const element of parse(html).querySelectorAll('*')) {
+    const tag = element.tagName.toLowerCase();
+    if (['script', 'style', 'object', 'embed', 'base', 'meta', 'link', 'form'].includes(tag)) found.push(tag);
+    for (const attribute of element.getAttributeNames()) {
+      const value = element.getAttribute(attribute) ?? '';
+      if (SCRIPTY_ATTRIBUTE.test(attribute) || attribute === 'srcdoc' || attribute === 'formaction') found.push(`${tag}@${attribute}`);
+      if (['href', 'src', 'xlink:href', 'action', 'poster'].includes(attribute) && SCRIPT_ADDRESS.test(value) && tag !== 'img')
+        found.push(`${tag}@${attribute}=${value}`);
+      if (attribute === 'style' && /expression|javascript:/i.test(value)) found.push(`${tag}@style`);
+    }
+  }
+  return found;
+}
+
+describe('rawHtml', () => {
+  it.each([
+    '<script>alert(1)</script><p>hola</p>',
+    '<img src="x" onerror="alert(1)">',
+    '<a href="javascript:alert(1)">pulsa</a>',
+    '<a href="  JaVaScRiPt:alert(1)">pulsa</a>',
+    '<a href="data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==">pulsa</a>',
+    '<svg onload="alert(1)"><circle r="4"/></svg>',
+    '<svg><script>alert(1)</script></svg>',
+    '<svg><a xlink:href="javascript:alert(1)"><text>x</text></a></svg>',
+    '<iframe srcdoc="<script>alert(1)</script>"></iframe>',
+    '<iframe src="javascript:alert(1)"></iframe>',
+    '<iframe src="data:text/html,<script>alert(1)</script>"></iframe>',
+    '<iframe src="https://www.youtube.com/embed/x" onload="alert(1)" sandbox="allow-scripts allow-same-origin"></iframe>',
+    '<div style="width: expression(alert(1))">x</div>',
+    '<div style="background:url(javascript:alert(1))">x</div>',
+    '<style>body{display:none}</style><p>x</p>',
+    '<form action="https://evil.example/"><button formaction="javascript:alert(1)">x</button></form>',
+    '<object data="javascript:alert(1)"></object><embed src="javascript:alert(1)">',
+    '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)></style></mglyph></table></mtext></math>',
+    '<noscript><p title="</noscript><img src=x onerror=alert(1)>"></noscript>',
+    '<base href="javascript:alert(1)//"><a href="/x">x</a>',
+    '<video src="x" onerror="alert(1)" poster="javascript:alert(1)"></video>',
+    '<details open ontoggle="alert(1)">x</details>',
+    '<img src="x" ONERROR="alert(1)">',
+  ])('removes what could run from %s', (hostile) => {
+    expect(scriptLeftovers(hostile)).not.toEqual([]);
+    expect(scriptLeftovers(rawHtml(hostile))).toEqual([]);
+  });
+
+  it('keeps formatting, pictures, links and videos', () => {
+    const html = rawHtml(
+      '<h2>EPIs</h2><p><strong>Casco</strong> y <em>guantes</em><br><a href="https://orvi.example/normas">normas</a></p>' +
+        '<ul><li>uno</li></ul><img src="http://127.0.0.1:8787/wp-content/uploads/casco.jpg" alt="casco" width="300">' +
+        '<video controls src="https://orvi.example/v.mp4"></video>',
+    );
+    const root = parse(html);
+    expect(root.querySelector('h2')?.textContent).toBe('EPIs');
+    expect(root.querySelector('strong')?.textContent).toBe('Casco');
+    expect(root.querySelector('a')?.getAttribute('href')).toBe('https://orvi.example/normas');
+    expect(root.querySelector('img')?.getAttribute('src')).toBe('http://127.0.0.1:8787/wp-content/uploads/casco.jpg');
+    expect(root.querySelector('video')?.getAttribute('src')).toBe('https://orvi.example/v.mp4');
+    expect(root.querySelector('li')?.textContent).toBe('uno');
+  });
+
+  it('keeps a frame with its source, size and full-screen permission only', () => {
+    const root = parse(
+      rawHtml(
+        '<iframe src="https://docs.google.com/forms/d/e/1/viewform?embedded=true" width="640" height="800" frameborder="0" allowfullscreen name="x" allow="camera">Cargando…</iframe>',
+      ),
+    );
+    const frame = root.querySelector('iframe');
+    expect(frame?.getAttributeNames().sort()).toEqual(['allowfullscreen', 'frameborder', 'height', 'src', 'width']);
+    expect(frame?.getAttribute('src')).toBe('https://docs.google.com/forms/d/e/1/viewform?embedded=true');
+  });
+
+  it.each([
+    ['//www.youtube.com/embed/abc', 'https://www.youtube.com/embed/abc'],
+    ['relative/page.html', null],
+  ])('a frame with source %s becomes %s', (src, expected) => {
+    const frame = parse(rawHtml(`<iframe src="${src}"></iframe>`)).querySelector('iframe');
+    expect(frame?.getAttribute('src') ?? null).toBe(expected);
+  });
+
+  it('keeps a comment photo fragment as the app writes it', () => {
+    const img = parse(rawHtml(" <img style='width:50px; heigth:50px;' src='http://127.0.0.1:8787/wp-content/uploads/imagesComments/7/abc123-bpfull.png'>Muy bien"))
+      .querySelector('img');
+    expect([img?.getAttribute('src'), img?.getAttribute('style')]).toEqual([
+      'http://127.0.0.1:8787/wp-content/uploads/imagesComments/7/abc123-bpfull.png',
+      'width:50px; heigth:50px;',
+    ]);
+  });
+
+  it.each([
+    [null, ''],
+    [undefined, ''],
+    [57, '57'],
+    ['Tom &amp; Jerry', 'Tom &amp; Jerry'],
+  ])('renders %j as %j', (input, expected) => {
+    expect(rawHtml(input)).toBe(expected);
+  });
+});
+
+describe('trusted', () => {
+  it.each([
+    ['http://127.0.0.1:8787/wp-content/uploads/casco.jpg', true],
+    ['HTTPS://orvi.example/v.mp4', true],
+    ['file:///storage/emulated/0/Download/a.pdf', true],
+    ['capacitor://localhost/_capacitor_file_/data/photo.jpg', true],
+    ['ionic://localhost/_capacitor_file_/photo.jpg', true],
+    ['blob:http://127.0.0.1:5173/2a0c5d', true],
+    ['javascript:alert(1)', false],
+    ['data:text/html,<script>alert(1)</script>', false],
+    ['vbscript:msgbox', false],
+    ['/wp-content/uploads/casco.jpg', false],
+    ['', false],
+    ['http://', false],
+  ])('%s → %s', (address, passes) => {
+    expect(trusted(address)).toBe(passes ? address : '');
+  });
+
+  it.each([null, undefined, 42, {}])('a non-text %j is empty', (value) => {
+    expect(trusted(value)).toBe('');
+  });
+});
