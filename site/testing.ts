@@ -9,6 +9,7 @@ import { createRankingService } from '../src/services/RankingService';
 import { fetchHttpClient } from '../src/services/http';
 import { memoryLogger } from '../src/services/log';
 import { createApiRequest } from '../src/services/transport';
+import { createSendPushNotify, createWpPushServer } from '../src/services/push';
 import { memoryLocalStore } from '../src/platform/storage/fake';
 import type { PlatformName } from '../src/platform/device/types';
 import { readSettings, type Settings } from '../src/shell/settings';
@@ -74,6 +75,8 @@ export async function startTestSite(options: TestSiteOptions = {}) {
       timeoutMs: 10_000,
     });
     const auth = createAuthService({ apiRequest, localStore, device: { platform }, log });
+    const http = fetchHttpClient();
+    const pushUrl = settings.WORDPRESS_PUSH_URL;
     return {
       log,
       localStore,
@@ -82,6 +85,8 @@ export async function startTestSite(options: TestSiteOptions = {}) {
       posts: createPostService({ apiRequest, auth, overlay: { hide: () => undefined } }),
       ranking: createRankingService({ apiRequest, auth }),
       mail: createMailService({ apiRequest, auth }),
+      wpPushServer: createWpPushServer({ http, pushUrl, localStore, log }),
+      sendPushNotify: createSendPushNotify({ http, pushUrl, log }),
       /** Logs in and fails the test when the site refuses. */
       async login(userName: string, password: string) {
         const result = await auth.doLogin({ userName, password });
@@ -107,6 +112,11 @@ export async function startTestSite(options: TestSiteOptions = {}) {
 }
 
 export type TestSite = Awaited<ReturnType<typeof startTestSite>>;
+
+/** Counts the rows of a table, to show that a refused request stored nothing. */
+export function rowCount(site: TestSite, table: 'comments' | 'messages' | 'ratings' | 'quiz_answers' | 'points_ledger' | 'push_devices' | 'push_notifications'): number {
+  return (site.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+}
 
 /** The passwords of the minimal scenario's users. */
 export const PASSWORDS = Object.fromEntries(minimal.users.map((user) => [user.username, user.password])) as Record<

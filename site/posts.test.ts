@@ -1,0 +1,205 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { PostRecord } from '../src/services/records';
+import { RECENT_POSTS_INCLUDE } from '../src/services/PostService';
+import { texts } from './texts';
+import { PASSWORDS, rowCount, startTestSite, type TestSite } from './testing';
+
+let site: TestSite;
+beforeEach(async () => {
+  site = await startTestSite();
+});
+afterEach(() => site.close());
+
+const ids = (posts: unknown) => (posts as PostRecord[]).map((post) => post.id);
+
+async function loggedIn(username: string, platform: 'ios' | 'android' | 'other' = 'android') {
+  const phone = site.client(platform);
+  await phone.login(username, PASSWORDS[username]!);
+  return phone;
+}
+
+async function fetchPost(phone: Awaited<ReturnType<typeof loggedIn>>, id: number) {
+  const answer = await phone.posts.getPost(id);
+  if (!answer.ok) throw new Error('no answer');
+  return answer.value;
+}
+
+describe('post lists', () => {
+  it('lists recent posts newest first with only the fields the feed asks for', async () => {
+    const answer = await site.client().posts.getRecentPosts(1);
+    if (!answer.ok) throw new Error('no answer');
+    expect(answer.value).toMatchObject({ status: 'ok', count: 3, count_total: 3, pages: 1 });
+    const posts = answer.value.posts as PostRecord[];
+    expect(ids(posts)).toEqual([3, 2, 1]);
+    const allowed = new Set(['id', ...RECENT_POSTS_INCLUDE.split(',')]);
+    expect(posts.flatMap((post) => Object.keys(post)).filter((key) => !allowed.has(key))).toEqual([]);
+    expect(posts[1]).toMatchObject({ date: '2026-03-02 06:40:00', comment_count: 3, author: { id: 4, name: 'Prevención' } });
+  });
+
+  it('pages recent posts ten at a time and says how many pages there are', async () => {
+    const { apiRequest } = site.client();
+    const page = (n: number) => apiRequest('get_recent_posts/', [['page', n], ['count', 2]], ['include', 'title']);
+    const [first, second] = await Promise.all([page(1), page(2)]);
+    expect([first, second].map((a) => (a.ok ? [a.value.pages, ids(a.value.posts)] : null))).toEqual([
+      [2, [3, 2]],
+      [2, [1]],
+    ]);
+  });
+
+  it('lists the tags by title and a tag\'s posts by its title or slug', async () => {
+    const { posts, apiRequest } = site.client();
+    const index = await posts.getPostsFromTagIndex(1);
+    const byTitle = await posts.getPostsFromTag('Ergonomía');
+    const bySlug = await apiRequest('get_tag_posts/', [['tag_slug', 'epis']]);
+    expect(index.ok && index.value.tags.map((tag) => tag.title)).toEqual(['EPIs', 'Ergonomía', 'Incendios']);
+    expect(byTitle.ok && ids(byTitle.value.posts)).toEqual([2]);
+    expect(bySlug.ok && ids(bySlug.value.posts)).toEqual([2, 1]);
+  });
+
+  it.each([
+    ['&', undefined, [2]],
+    ['#1', undefined, [2]],
+    ['+ espalda', undefined, [2]],
+    ['SEÑALIZACIÓN', undefined, [2]],
+    ['senalizacion', undefined, [2]],
+    ['100%', undefined, [2]],
+    ['_', undefined, []],
+    ["' OR '1'='1", undefined, []],
+    ['evacuación', undefined, [3]],
+    ['espalda', 'EPIs', [2]],
+    ['espalda', 'Incendios', []],
+    ['espalda', 'no-existe', []],
+  ])('searches %j within tag %j', async (search, tag, expected) => {
+    const answer = await site.client().posts.getSearchResult(search, tag);
+    expect(answer.ok && [answer.value.status, answer.value.count, ids(answer.value.posts)]).toEqual([
+      'ok',
+      expected.length,
+      expected,
+    ]);
+  });
+});
+
+describe('a post', () => {
+  it('comes whole: body with its pictures, attachments, figures, quiz and comments in thread order', async () => {
+    const { post } = await fetchPost(await loggedIn('ana'), 2);
+    expect(post).toMatchObject({ id: 2, title: 'Cuida tu espalda: 100% prevención', author: { id: 4, name: 'Prevención' } });
+    expect(post.custom_fields).toEqual({
+      views: ['31'],
+      ratings_users: ['2'],
+      ratings_score: ['9'],
+      ratings_average: ['4.5'],
+      ratings_user_rated: ['2', '3'],
+      ratings_rated: ['4', '5'],
+      question: ['¿Con qué se levanta una carga?'],
+      answer1: ['Con las piernas'],
+      answer2: ['Con la espalda'],
+      answer3: ['Con los brazos'],
+    });
+    expect(post.comments!.map((c) => [c.id, c.level, c.parent, c.author?.id])).toEqual([
+      [1, 1, 0, 2],
+      [2, 2, 1, 3],
+      [3, 1, 0, 3],
+    ]);
+    const other = await fetchPost(await loggedIn('ana'), 1);
+    expect(other.post.content).toContain(`<img src="${site.baseUrl}wp-content/uploads/demo/guantes.png">`);
+    expect(other.post.attachments).toEqual([
+      expect.objectContaining({
+        url: `${site.baseUrl}wp-content/uploads/demo/ficha-guantes.pdf`,
+        title: 'Ficha de guantes',
+        mime_type: 'application/pdf',
+      }),
+    ]);
+    const pdf = await fetch(other.post.attachments![0]!.url);
+    expect([pdf.status, (await pdf.text()).slice(0, 8)]).toEqual([200, '%PDF-1.4']);
+  });
+
+  it('pays the reading once per user and post, and counts every view', async () => {
+    const phone = await loggedIn('marta');
+    const first = await fetchPost(phone, 3);
+    const second = await fetchPost(phone, 3);
+    expect([first.post.points, second.post.points]).toEqual([
+      { previous_points: 42, actual_points: 43 },
+      { previous_points: 43, actual_points: 43 },
+    ]);
+    expect(second.post.custom_fields!.views).toEqual(['7']);
+  });
+});
+
+describe('comments and replies', () => {
+  it('stores a comment, then a reply whose answer names the parent author\'s push token and system', async () => {
+    const luis = site.client('ios');
+    luis.localStore.set('PushToken', 'token-de-luis');
+    await luis.login('luis', PASSWORDS.luis!);
+    await luis.auth.updateUserToken();
+    const ana = await loggedIn('ana');
+
+    const comment = await ana.posts.submitComment(2, 'Un comentario con más de treinta caracteres, sí.', 3);
+    const reply = await ana.posts.respondComment(2, 'Respuesta', 0, 1);
+    if (!comment.ok || !reply.ok) throw new Error('no answer');
+    expect(comment.value).toMatchObject({ status: 'ok', points: { previous_points: 2, actual_points: 7 } });
+    expect(JSON.parse(comment.value.parentUser as string)).toEqual({ Token: '', Sistema: '' });
+    expect(reply.value).toMatchObject({ status: 'ok', points: { previous_points: 7, actual_points: 10 } });
+    expect(JSON.parse(reply.value.parentUser as string)).toEqual({ Token: 'token-de-luis', Sistema: 'ios' });
+
+    const { post } = await fetchPost(ana, 2);
+    expect(post.comments!.map((c) => [c.id, c.level, c.parent])).toEqual([
+      [1, 1, 0],
+      [2, 2, 1],
+      [reply.value.comment_id, 2, 1],
+      [3, 1, 0],
+      [comment.value.comment_id, 1, 0],
+    ]);
+    expect(post.comment_count).toBe(5);
+  });
+
+  it('pays a short comment nothing', async () => {
+    const ana = await loggedIn('ana');
+    const answer = await ana.posts.submitComment(3, 'Bien dicho', 0);
+    expect(answer.ok && answer.value.points).toEqual({ previous_points: 2, actual_points: 2 });
+  });
+
+  it('keeps one rating per user up to date in the ratings fields; a rating of 0 changes nothing', async () => {
+    const ana = await loggedIn('ana');
+    const fields = async () => (await fetchPost(ana, 2)).post.custom_fields!;
+    await ana.posts.submitComment(2, 'Dos estrellas', 2);
+    const afterFirst = await fields();
+    await ana.posts.submitComment(2, 'Mejor cinco', 5);
+    await ana.posts.submitComment(2, 'Sin estrellas', 0);
+    const afterSecond = await fields();
+    expect([afterFirst, afterSecond].map((f) => [f.ratings_user_rated, f.ratings_rated, f.ratings_average])).toEqual([
+      [['2', '3', '1'], ['4', '5', '2'], ['3.67']],
+      [['2', '3', '1'], ['4', '5', '5'], ['4.67']],
+    ]);
+  });
+
+  it('stores markup, signs and SQL in a comment as the text they are', async () => {
+    const ana = await loggedIn('ana');
+    const text = `Robert'); DROP TABLE comments;-- & #1 + ñ "x" <b>negrita</b> 100% _`;
+    const answer = await ana.posts.submitComment(3, text, 0);
+    const { post } = await fetchPost(ana, 3);
+    expect(answer.ok && answer.value.status).toBe('ok');
+    expect(post.comments!.map((c) => c.content)).toEqual([text]);
+    expect(rowCount(site, 'comments')).toBe(4);
+  });
+});
+
+describe('quiz', () => {
+  it('pays a correct answer and lists the user among those who answered', async () => {
+    const ana = await loggedIn('ana');
+    const answer = await ana.posts.sendQuestion({ id: 2 }, true);
+    const { post } = await fetchPost(ana, 2);
+    expect(answer).toEqual({ ok: true, value: { status: 'ok', points: { previous_points: 2, actual_points: 12 } } });
+    expect(post.custom_fields!.questions_user_answered).toEqual(['1']);
+  });
+
+  it.each([
+    ['a wrong answer', 2, [false], { status: 'ok', points: { previous_points: 2, actual_points: 2 } }],
+    ['a second answer', 2, [false, true], { status: 'error', error: texts.alreadyAnswered }],
+    ['a post without quiz', 3, [true], { status: 'error', error: texts.noQuiz }],
+  ])('answers %s', async (_, postId, answers, expected) => {
+    const ana = await loggedIn('ana');
+    let last;
+    for (const correct of answers) last = await ana.posts.sendQuestion({ id: postId }, correct);
+    expect(last).toEqual({ ok: true, value: expected });
+  });
+});
