@@ -93,7 +93,7 @@ function body(...parts: string[]): string {
 }
 
 function picture(file: string, alt: string): string {
-  return `<p><img src="{{media:${file}}}" alt="${alt}" width="800" height="450" /></p>`;
+  return `<p><img src="{{media:${file}}}" alt="${alt}" /></p>`;
 }
 
 function list(...items: string[]): string {

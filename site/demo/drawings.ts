@@ -22,7 +22,7 @@ export function palette(variant: number): [string, string] {
   return PALETTES[Math.abs(variant) % PALETTES.length] ?? PALETTES[0]!;
 }
 
-function star(cx: number, cy: number, r: number, fill: string): string {
+export function star(cx: number, cy: number, r: number, fill: string): string {
   const points: string[] = [];
   for (let i = 0; i < 10; i += 1) {
     const radius = i % 2 === 0 ? r : r * 0.45;
