@@ -11,6 +11,8 @@ import App from './shell/App.vue';
 import type { AppContext } from './shell/context';
 import { createLifecycle } from './shell/startup';
 import { createNavigation } from './shell/navigation/model';
+import { STATES } from './shell/navigation/states';
+import type { StateName } from './shell/navigation/types';
 import { createOverlay } from './shell/overlay/overlay';
 import { createNotices } from './shell/overlay/notices';
 import { noticePictures } from './shell/overlay/pictures';
@@ -85,6 +87,11 @@ async function main(): Promise<void> {
   });
   // Launched before the first render, so the login check leaves as early as it can.
   const { started } = lifecycle.launch();
+  // The likely first screen's chunk loads alongside the login check, not after its answer. The
+  // welcome screen's always loads: losing the connection leads there, and a browser cannot fetch it then.
+  const early: StateName[] = auth.getUser().cookie !== null ? ['tabsController.contenidos', 'walkthrough'] : ['walkthrough'];
+  // A failed fetch is tried again, and reported, when the state is entered.
+  for (const state of STATES) if (early.includes(state.name)) void state.load().catch(() => undefined);
   createApp(App, { navigation, overlay: overlay.state }).mount('#app');
   await started;
 }

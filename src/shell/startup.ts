@@ -5,14 +5,12 @@ import { transportFailure, type Result } from '../services/result';
 import type { Navigation } from './navigation/types';
 import { StartupTexts } from './startupTexts';
 
-/** The fixed values of the launch configuration. */
+/** The fixed values of the launch configuration; the view cache's 5 views per slot belong to the navigation. */
 export const LaunchConfig = {
   /** How long a second back press closes the app. */
   exitWindowMs: 2000,
-  /** Space left above the target when the app scrolls to an anchor. */
+  /** Space left above the target when the app scrolls to an anchor (the feed's top, a comment). */
   anchorScrollOffsetPx: 50,
-  /** Most hidden views each view slot keeps. */
-  viewCacheSize: 5,
 } as const;
 
 /**
