@@ -7,77 +7,13 @@
  * Times are minutes before the moment the site is seeded.
  */
 
-export interface DemoCentre {
-  name: string;
-}
+import type { DemoComment, DemoPost, SiteContent } from '../seed';
 
-export interface DemoUser {
-  username: string;
-  password: string;
-  displayname: string;
-  nickname: string;
-  email: string;
-  /** Name of one of `demoCentres`. */
-  centre: string;
-  /** Company or department, shown under the name in the ranking. */
-  business: string;
-}
-
-export interface DemoTag {
-  slug: string;
-  title: string;
-}
-
-export interface DemoComment {
-  /** Username of the commenter. */
-  author: string;
-  /** Plain text. */
-  content: string;
-  minutesAgo: number;
-  /** Star rating given with the comment, 0 for none. */
-  rating: number;
-  replies?: DemoComment[];
-}
-
-export interface DemoAttachment {
-  /** A file written by `generateDemoMedia`. */
-  file: string;
-  title: string;
-  mime_type: string;
-}
-
-export interface DemoQuiz {
-  question: string;
-  /** The correct answer first, then the two wrong ones. */
-  answers: [string, string, string];
-}
-
-export interface DemoPost {
-  slug: string;
-  title: string;
-  /** HTML, one short paragraph. */
-  excerpt: string;
-  /** HTML; pictures as `{{media:<file>}}`. */
-  content: string;
-  /** Username of the author. */
-  author: string;
-  /** Slugs of `demoTags`. */
-  tags: string[];
-  minutesAgo: number;
-  /** A file written by `generateDemoMedia`. */
-  thumbnail: string;
-  views: number;
-  attachments: DemoAttachment[];
-  quiz?: DemoQuiz;
-  comments: DemoComment[];
-}
-
-export interface DemoPoints {
-  username: string;
-  points: number;
-  reason: string;
-  minutesAgo: number;
-}
+export type { DemoComment, DemoPost };
+export type DemoCentre = SiteContent['centres'][number];
+export type DemoUser = SiteContent['users'][number];
+export type DemoTag = SiteContent['tags'][number];
+export type DemoPoints = SiteContent['points'][number];
 
 const HOUR = 60;
 const DAY = 24 * HOUR;
