@@ -20,8 +20,8 @@ async function loggedIn(username: string, platform: 'ios' | 'android' | 'other' 
 
 async function fetchPost(phone: Awaited<ReturnType<typeof loggedIn>>, id: number) {
   const answer = await phone.posts.getPost(id);
-  if (!answer.ok) throw new Error('no answer');
-  return answer.value;
+  if (!answer.ok || !answer.value.post) throw new Error('no post in the answer');
+  return { post: answer.value.post };
 }
 
 describe('post lists', () => {
@@ -51,7 +51,7 @@ describe('post lists', () => {
     const index = await posts.getPostsFromTagIndex(1);
     const byTitle = await posts.getPostsFromTag('Ergonomía');
     const bySlug = await apiRequest('get_tag_posts/', [['tag_slug', 'epis']]);
-    expect(index.ok && index.value.tags.map((tag) => tag.title)).toEqual(['EPIs', 'Ergonomía', 'Incendios']);
+    expect(index.ok && index.value.tags?.map((tag) => tag.title)).toEqual(['EPIs', 'Ergonomía', 'Incendios']);
     expect(byTitle.ok && ids(byTitle.value.posts)).toEqual([2]);
     expect(bySlug.ok && ids(bySlug.value.posts)).toEqual([2, 1]);
   });
