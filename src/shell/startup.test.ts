@@ -29,7 +29,15 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 20; i += 1) await Promise.resolve();
 }
 
-function setUp(options: { loggedIn?: boolean; answers?: Record<string, Answer>; previousScreen?: boolean } = {}) {
+interface SetUpOptions {
+  loggedIn?: boolean;
+  answers?: Record<string, Answer>;
+  previousScreen?: boolean;
+  /** What a reloaded address names: entered by the address, or nothing. */
+  reopened?: StateName | null;
+}
+
+function setUp(options: SetUpOptions = {}) {
   const calls: string[] = [];
   const answers: Record<string, Answer> = { [AVATAR]: ok({ avatar: '//site/a.png' }), ...options.answers };
   const apiRequest = (async (path: string) => {
@@ -61,6 +69,12 @@ function setUp(options: { loggedIn?: boolean; answers?: Record<string, Answer>; 
     overlay,
     shell,
     setUpPushRegistration: () => void calls.push('push registration'),
+    ...(options.reopened !== undefined && {
+      reopenAddress: async () => {
+        if (options.reopened) entered.push({ state: options.reopened, loginButtonVisible: shell.loginButtonVisible });
+        return options.reopened !== null;
+      },
+    }),
     log,
   });
   const states = () => entered.map((entry) => entry.state);
@@ -87,6 +101,16 @@ describe('start-up', () => {
     await settle();
     expect(app.states()).toEqual([screen]);
     expect(app.requests()).toEqual(requests.map((path) => `request ${path}`));
+  });
+
+  it.each([
+    { valid: true, reopened: 'tabsController.ranking', screen: 'tabsController.ranking' },
+    { valid: true, reopened: null, screen: 'tabsController.contenidos' },
+    { valid: false, reopened: 'tabsController.ranking', screen: 'walkthrough' },
+  ] as const)('a reloaded address ($reopened) with valid=$valid enters $screen', async ({ valid, reopened, screen }) => {
+    const app = setUp({ answers: { [VALIDATE]: ok({ valid }) }, reopened });
+    await app.lifecycle.startUp();
+    expect(app.states()).toEqual([screen]);
   });
 
   it('sends the validation first, sets up push and the bars, and chooses no screen before the answer', async () => {

@@ -39,6 +39,12 @@ export interface LifecycleDeps {
   overlay: { isShown(): boolean };
   /** The welcome screen binds its "Entrar" button to this flag. */
   shell: { loginButtonVisible: boolean };
+  /**
+   * After a reload or a shared address in the browser: enters the tab-shell
+   * screen the address names, false when it names none. Only a valid login
+   * gets there; everyone else starts on the welcome screen.
+   */
+  reopenAddress?(): Promise<boolean>;
   /** Push registration; its outcome is its own business. */
   setUpPushRegistration(): void;
   log: Logger;
@@ -68,7 +74,7 @@ export function createLifecycle(deps: LifecycleDeps) {
     const result = await answer.catch((error: unknown) => transportFailure(describe(error)));
     if (result.ok && result.value === true) {
       void auth.updateUserAvatar();
-      await navigation.go('tabsController.contenidos');
+      if (!(await deps.reopenAddress?.())) await navigation.go('tabsController.contenidos');
     } else {
       // A refused, unanswered or unreadable validation all mean: log in again.
       if (!result.ok) log.log(`Login check failed at start-up: ${result.error.reason}`);
