@@ -315,4 +315,20 @@ describe('addresses', () => {
     expect(nav.current()).toEqual({ state: 'tabsController.post', params: { postId: '57' } });
     expect(address.written.at(-1)).toBe('/tabscontroller/post/57');
   });
+
+  it.each<[string, StateName[], boolean]>([
+    ['#/tabscontroller/post/57', ['tabsController.contenidos', 'tabsController.post'], true],
+    ['#/tabscontroller/ranking', ['tabsController.ranking'], false],
+  ])('reopening %s enters it behind its tab root', async (typed, entered, canGoBack) => {
+    const { nav, created } = setUp();
+    expect(await nav.reopen(typed)).toBe(true);
+    expect(created.map((c) => c.state)).toEqual(entered);
+    expect(nav.canGoBack()).toBe(canGoBack);
+  });
+
+  it.each(['#/login', '#/', '#/contenidos'])('reopening %s, which names no tab-shell state, enters nothing', async (typed) => {
+    const { nav } = setUp();
+    expect(await nav.reopen(typed)).toBe(false);
+    expect(nav.current()).toBeNull();
+  });
 });

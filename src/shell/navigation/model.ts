@@ -69,6 +69,12 @@ export interface NavigationModel extends Navigation {
   selectTab(tab: TabSlot): Promise<void>;
   /** Enters the state an address names; false, and nothing changes, when it names none. */
   goToAddress(address: string): Promise<boolean>;
+  /**
+   * After a reload or a shared address: enters the tab-shell state the address
+   * names, behind its tab's root screen so that the back arrow leads there;
+   * false, and nothing changes, when it names no tab-shell state.
+   */
+  reopen(address: string): Promise<boolean>;
 }
 
 interface Entry {
@@ -291,6 +297,19 @@ export function createNavigation(options: NavigationOptions): NavigationModel {
     return true;
   }
 
+  async function reopen(address: string): Promise<boolean> {
+    const named = parseAddress(states, address);
+    const state = named && stateNamed(named.state);
+    if (!named || !state || !isTabSlot(state.slot)) return false;
+    const root = TABS.find((tab) => tab.slot === state.slot)?.root;
+    if (root && root !== state.name) {
+      animateNext = false;
+      await go(root);
+    }
+    await go(named.state, named.params);
+    return true;
+  }
+
   options.address?.onAddressChange((address) => void goToAddress(address));
 
   return {
@@ -299,6 +318,7 @@ export function createNavigation(options: NavigationOptions): NavigationModel {
     back,
     selectTab,
     goToAddress,
+    reopen,
     hasPrevious: () => hasPrevious(current),
     canGoBack: () => !!current && sameHistory(current),
     disableNextAnimation() {
