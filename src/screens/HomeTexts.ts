@@ -1,0 +1,19 @@
+/** The Spanish texts of the content feed and its post cards. */
+export const HomeTexts = {
+  title: 'PARTICIPA',
+  allPosts: 'Todas las noticias',
+  searchPlaceholder: 'Buscar',
+  pullingText: 'Arrastre para actualizar...',
+  loadingFeed: 'Cargando Contenidos...',
+  loadingContent: 'Cargando contenido...',
+  noResult: 'Ningún resultado',
+  searchLabel: 'Buscar',
+  clearSearchLabel: 'Borrar la búsqueda',
+  tagsLabel: 'Etiqueta',
+  viewsLabel: 'Visitas',
+  ratingLabel: 'Valoración media',
+  commentsLabel: 'Comentarios',
+} as const;
+
+/** How long "Ningún resultado" stays up. */
+export const NO_RESULT_MS = 3000;

@@ -1,0 +1,81 @@
+/** Fakes shared by the welcome, login and feed controllers' tests. */
+import type { Navigation, StateName, StateParams } from '../shell/navigation/types';
+import type { Overlay } from '../shell/overlay/types';
+import type { Credentials, GrantedLogin, LoginFailure } from '../services/AuthService';
+import type { PointsRecord, PostRecord } from '../services/records';
+import type { Result } from '../services/result';
+import type { LoginAuth } from './WalkthroughCtrl';
+
+/** Records every Show and Hide, in order, as readable lines. */
+export function recordingOverlay(events: string[] = []): Pick<Overlay, 'show' | 'hide'> & { events: string[]; shown(): string | null } {
+  let current: string | null = null;
+  return {
+    events,
+    shown: () => current,
+    show(content) {
+      current = content;
+      events.push(`show ${content}`);
+    },
+    hide() {
+      current = null;
+      events.push('hide');
+    },
+  };
+}
+
+export interface RecordedNavigation extends Pick<Navigation, 'go' | 'disableNextAnimation'> {
+  /** "go <state> <params as JSON>" and "no animation", in order. */
+  events: string[];
+}
+
+export function recordingNavigation(events: string[] = []): RecordedNavigation {
+  return {
+    events,
+    go(state: StateName, params?: StateParams) {
+      events.push(params ? `go ${state} ${JSON.stringify(params)}` : `go ${state}`);
+      return Promise.resolve();
+    },
+    disableNextAnimation() {
+      events.push('no animation');
+    },
+  };
+}
+
+let nextId = 100;
+
+export function makePost(fields: Partial<PostRecord> = {}): PostRecord {
+  const id = fields.id ?? nextId++;
+  return {
+    id,
+    title: `Noticia ${id}`,
+    excerpt: `<p>Resumen ${id}</p>`,
+    date: '2026-12-01 10:00:00',
+    comment_count: 0,
+    author: { id: 7, name: 'Prevención' },
+    ...fields,
+  };
+}
+
+/** Lets every pending promise callback run. */
+export const settle = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+export const granted = (points?: PointsRecord): GrantedLogin => ({
+  cookie: 'ana|cookie',
+  data: { id: 3, username: 'ana' },
+  user_id: 3,
+  ...(points ? { points } : {}),
+});
+
+/** AuthService's login, answering as told; `events` shares the order with the stores and the overlay. */
+export function fakeAuth(events: string[], outcome: Result<GrantedLogin, LoginFailure>): LoginAuth & { logins: Credentials[] } {
+  const logins: Credentials[] = [];
+  return {
+    logins,
+    async doLogin(credentials) {
+      logins.push(credentials);
+      events.push('doLogin');
+      return outcome;
+    },
+  };
+}
+

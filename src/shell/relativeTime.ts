@@ -1,0 +1,46 @@
+/** The site writes dates as "YYYY-MM-DD HH:MM:SS", in the site's local time. */
+const SITE_DATE = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/;
+
+/** Reads a site date as local time; null when it is not in the site's form. */
+export function parseSiteDate(text: string): Date | null {
+  const match = SITE_DATE.exec(text.trim());
+  if (!match) return null;
+  const [, year, month, day, hours, minutes, seconds] = match.map(Number) as number[];
+  const date = new Date(year!, month! - 1, day!, hours!, minutes!, seconds ?? 0);
+  // Rejects dates such as 2024-02-31, which Date would roll over.
+  return date.getMonth() === month! - 1 && date.getDate() === day! ? date : null;
+}
+
+const MINUTE = 60;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+const MONTH = 30 * DAY;
+const YEAR = 365 * DAY;
+
+/** The largest unit that fits, counted in whole units. */
+const UNITS: readonly [Intl.RelativeTimeFormatUnit, number][] = [
+  ['year', YEAR],
+  ['month', MONTH],
+  ['week', 7 * DAY],
+  ['day', DAY],
+  ['hour', HOUR],
+  ['minute', MINUTE],
+];
+
+const spanish = new Intl.RelativeTimeFormat('es', { numeric: 'auto' });
+
+/**
+ * "hace 5 minutos", "ayer", "hace 3 semanas"... for a site date; an
+ * unreadable date gives "". Less than a minute reads as "ahora".
+ */
+export function formatRelativeTime(siteDate: string | null | undefined, now: Date = new Date()): string {
+  if (typeof siteDate !== 'string') return '';
+  const date = parseSiteDate(siteDate);
+  if (!date) return '';
+  const seconds = Math.round((date.getTime() - now.getTime()) / 1000);
+  const size = Math.abs(seconds);
+  for (const [unit, unitSeconds] of UNITS) {
+    if (size >= unitSeconds) return spanish.format(Math.sign(seconds) * Math.floor(size / unitSeconds), unit);
+  }
+  return spanish.format(0, 'second');
+}
