@@ -164,12 +164,12 @@ export function registerApi(app: FastifyInstance, context: SiteContext, apiPath:
     if (!password) return refuse(texts.missingParam('password'));
     const wait = loginWaitMs(db, username, now.getTime());
     if (wait > 0) return refuse(texts.tooManyAttempts(Math.ceil(wait / 1000)));
+    // Counted as a failure before the (asynchronous) password check, so guesses
+    // sent all at once meet the wait as surely as guesses sent one by one.
+    recordLoginFailure(db, username, now.getTime());
     const user = findUserByName(db, username);
     const granted = await verifyPassword(password, user?.pass_hash);
-    if (!granted || !user) {
-      recordLoginFailure(db, username, now.getTime());
-      return refuse(texts.wrongLogin);
-    }
+    if (!granted || !user) return refuse(texts.wrongLogin);
     clearLoginFailures(db, username);
     const points = award(db, user.id, 'login', now);
     return {

@@ -60,6 +60,16 @@ describe('login', () => {
     expect(later.ok).toBe(true);
   });
 
+  it('makes guesses sent all at once wait like guesses sent one by one', async () => {
+    const phone = site.client();
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => phone.auth.doLogin({ userName: 'ana', password: `mal-${i}` })),
+    );
+    const messages = answers.map((a) => (!a.ok && 'message' in a.error ? a.error.message : 'granted'));
+    expect(messages.filter((m) => m === texts.wrongLogin)).toHaveLength(3);
+    expect(messages.filter((m) => m === texts.tooManyAttempts(5))).toHaveLength(5);
+  });
+
   it.each([
     ['used twice', 0, 2],
     ['used after it expired', NONCE_LIFETIME_MS, 1],

@@ -1,21 +1,25 @@
 /**
- * Runs the local content site: `tsx site/main.ts [--reset | --reset-only]`.
- * The database and stored files live in site/data/, created and seeded on
- * first start; --reset re-creates them before serving, --reset-only re-creates
- * them and exits.
+ * Runs the local content site:
+ *   tsx site/main.ts [--reset | --reset-only] [--scenario=minimal] [--data-dir=DIR]
+ * The database and stored files live in site/data/ (or DIR), created and
+ * seeded on first start with the demo content (or the named test scenario);
+ * --reset re-creates them before serving, --reset-only re-creates them and exits.
  */
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { readSettings, SETTING_NAMES, SettingsError } from '../src/shell/settings';
 import { openDatabase } from './db';
-import { demoContent } from './scenarios';
+import { demoContent, scenarios, type ScenarioName } from './scenarios';
 import { isSeeded, seedDatabase } from './seed';
 import { createSite, uploadsDirOf } from './server';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-export const DATA_DIR = join(root, 'site', 'data');
-export const DB_FILE = join(DATA_DIR, 'site.db');
+const DEFAULT_DATA_DIR = join(root, 'site', 'data');
+
+function option(args: string[], name: string): string | undefined {
+  return args.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3);
+}
 
 /** KEY=VALUE lines of .env; the environment wins over them. */
 function readDotEnv(file: string): Record<string, string> {
@@ -34,23 +38,29 @@ async function main(args: string[]): Promise<void> {
   for (const name of SETTING_NAMES) env[name] = process.env[name] ?? fileEnv[name];
   const settings = readSettings(env);
 
+  const dataDir = resolve(option(args, 'data-dir') ?? DEFAULT_DATA_DIR);
+  const dbFile = join(dataDir, 'site.db');
   const reset = args.includes('--reset') || args.includes('--reset-only');
-  if (reset) rmSync(DATA_DIR, { recursive: true, force: true });
-  const { content, name } = await demoContent();
-  const db = openDatabase(DB_FILE);
+  if (reset) rmSync(dataDir, { recursive: true, force: true });
+  const scenario = option(args, 'scenario');
+  if (scenario !== undefined && !(scenario in scenarios)) {
+    throw new Error(`Unknown scenario "${scenario}"; known: ${Object.keys(scenarios).join(', ')}`);
+  }
+  const { content, name } = scenario ? { content: scenarios[scenario as ScenarioName], name: scenario } : await demoContent();
+  const db = openDatabase(dbFile);
   if (!isSeeded(db)) {
     console.log(`Seeding the site with the ${name} content...`);
-    await seedDatabase(db, content, { now: new Date(), uploadsDir: uploadsDirOf(DATA_DIR) });
+    await seedDatabase(db, content, { now: new Date(), uploadsDir: uploadsDirOf(dataDir) });
   }
   db.close();
   if (args.includes('--reset-only')) {
-    console.log(`Site data re-created in ${DATA_DIR}`);
+    console.log(`Site data re-created in ${dataDir}`);
     return;
   }
 
   const url = new URL(settings.WORDPRESS_URL);
   const port = Number(url.port || (url.protocol === 'https:' ? 443 : 80));
-  const site = createSite({ dbFile: DB_FILE, dataDir: DATA_DIR, settings, distDir: join(root, 'dist'), logger: false });
+  const site = createSite({ dbFile, dataDir, settings, distDir: join(root, 'dist'), logger: false });
   await site.listen({ host: '127.0.0.1', port });
   const logins = content.users.slice(0, 2).map((user) => `  ${user.username} / ${user.password}`);
   console.log(`\nThe site and the app are up: open ${settings.WORDPRESS_URL}\nDemo logins (user / password):\n${logins.join('\n')}\n`);

@@ -45,6 +45,8 @@ export function testClock(start = TEST_START) {
 export interface TestSiteOptions {
   content?: SiteContent;
   push?: PushDelivery;
+  /** A built app to serve at the root, for browser tests. */
+  distDir?: string;
 }
 
 /**
@@ -60,7 +62,14 @@ export async function startTestSite(options: TestSiteOptions = {}) {
   const seeding = openDatabase(dbFile);
   await seedDatabase(seeding, options.content ?? minimal, { now: clock.now(), uploadsDir: uploadsDirOf(dir) });
   seeding.close();
-  const site = createSite({ dbFile, dataDir: dir, settings, now: clock.now, ...(options.push ? { push: options.push } : {}) });
+  const site = createSite({
+    dbFile,
+    dataDir: dir,
+    settings,
+    now: clock.now,
+    ...(options.push ? { push: options.push } : {}),
+    ...(options.distDir ? { distDir: options.distDir } : {}),
+  });
   await site.listen({ host: '127.0.0.1', port });
 
   /** One phone running the app's services against the site. */
