@@ -65,6 +65,9 @@ describe('navigation host', () => {
     await flushPromises();
     expect(navigation.current()?.state).toBe('tabsController.ranking');
     expect([visible('tabsController.ranking'), visible('tabsController.contenidos')]).toEqual([true, false]);
+    // Only the selected tab's slot is laid out, so no other slot takes its taps.
+    const slots = wrapper.findAll('.tabs-controller__slots > .screen-slot').map((slot) => (slot.element as HTMLElement).style.display);
+    expect(slots).toEqual(['none', 'none', '', 'none']);
   });
 
   it('shows root screens without the tab shell', async () => {
