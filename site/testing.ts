@@ -47,6 +47,8 @@ export interface TestSiteOptions {
   push?: PushDelivery;
   /** A built app to serve at the root, for browser tests. */
   distDir?: string;
+  /** The folder of WORDPRESS_URL on the host, "/" unless given. */
+  sitePath?: string;
 }
 
 /**
@@ -56,7 +58,7 @@ export interface TestSiteOptions {
 export async function startTestSite(options: TestSiteOptions = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'orvi-site-'));
   const port = await freePort();
-  const settings: Settings = readSettings({ WORDPRESS_URL: `http://127.0.0.1:${port}/` });
+  const settings: Settings = readSettings({ WORDPRESS_URL: `http://127.0.0.1:${port}${options.sitePath ?? '/'}` });
   const clock = testClock();
   const dbFile = join(dir, 'site.db');
   const seeding = openDatabase(dbFile);
