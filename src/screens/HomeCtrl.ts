@@ -8,7 +8,6 @@ import type { Navigation, ScreenController } from '../shell/navigation/types';
 import type { Overlay } from '../shell/overlay/types';
 import { FEED_CLEARED_KEYS } from '../shell/storeKeys';
 import { HomeTexts, NO_RESULT_MS } from './HomeTexts';
-import { hideSplash } from './WalkthroughCtrl';
 
 export type FeedPosts = Pick<
   PostService,
@@ -167,7 +166,7 @@ export function createHomeCtrl(deps: HomeDeps): HomeCtrl {
     state.booleanSearch = true;
   }
 
-  hideSplash(deps.splash);
+  if (deps.splash.isShown()) deps.splash.hide();
   void takeDeepLink(deps.push, deps.navigation);
   // The request for recent posts leaves before the one for the tag index.
   const ready = Promise.all([doRefresh(), loadTagIndex()]).then(() => undefined);

@@ -1,3 +1,18 @@
-import { placeholderScreen } from './placeholderScreen';
+import type { ScreenModule } from '../shell/navigation/types';
+import Contenidos from '../templates/contenidos.vue';
+import { createHomeCtrl, type HomeCtrl } from './HomeCtrl';
 
-export default placeholderScreen({ title: 'Participa', hidesSplash: true });
+const screen: ScreenModule<HomeCtrl> = {
+  component: Contenidos,
+  create: (app) =>
+    createHomeCtrl({
+      posts: app.posts,
+      overlay: app.overlay,
+      navigation: app.navigation,
+      localStore: app.localStore,
+      push: app.push,
+      splash: app.platform.splash,
+    }),
+};
+
+export default screen;

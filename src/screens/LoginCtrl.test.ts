@@ -28,8 +28,8 @@ function setUpLogin(outcome: Result<GrantedLogin, LoginFailure>) {
     onBackButton: app.platform.onBackButton,
     popoverBackPriority: 200,
   });
-  ctrl.state.user.userName = 'ana';
-  ctrl.state.user.password = 'mala';
+  ctrl.editUser('userName', 'ana');
+  ctrl.editUser('password', 'mala');
   return { ctrl, events, localStore, protectedStore, notices, app, auth };
 }
 

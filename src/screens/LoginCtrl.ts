@@ -37,6 +37,8 @@ export interface LoginState {
 export interface LoginCtrl extends ScreenController {
   readonly state: LoginState;
   doLogin(): Promise<void>;
+  /** An edit of the user name or the password field. */
+  editUser(field: keyof LoginState['user'], value: string): void;
   openPopover(event?: unknown): void;
   closePopover(): void;
 }
@@ -74,6 +76,10 @@ export function createLoginCtrl(deps: LoginDeps): LoginCtrl {
       }
       state.error = null;
       if (result.value.points) deps.notices.showPointsNotice(result.value.points, 'fullscreen-image-Yes-SinLetra', LOGIN_NOTICE_MS);
+    },
+
+    editUser(field, value) {
+      state.user[field] = value;
     },
 
     openPopover(event) {

@@ -12,7 +12,9 @@ describe('WalkthroughCtrl automatic login', () => {
     const overlay = recordingOverlay(events);
     const auth = fakeAuth(events, outcome);
     const app = fakeAppPlatform();
+    const shell = { loginButtonVisible: false };
     const ctrl = createWalkthroughCtrl({
+      shell,
       auth,
       localStore: memoryLocalStore(saved.username === undefined ? {} : { username: saved.username }),
       protectedStore: memoryProtectedStore(saved.password === undefined ? {} : { password: saved.password }),
@@ -20,7 +22,7 @@ describe('WalkthroughCtrl automatic login', () => {
       navigation: recordingNavigation(events),
       splash: app.platform.splash,
     });
-    return { ctrl, events, auth, app };
+    return { ctrl, events, auth, app, shell };
   }
 
   it.each<[string, { username?: string; password?: string }]>([
@@ -57,8 +59,9 @@ describe('WalkthroughCtrl automatic login', () => {
     expect(auth.logins).toHaveLength(1);
   });
 
-  it('"Entrar" opens the login screen; the slides are six, the first without picture', () => {
-    const { ctrl, events } = setUpWelcome({});
+  it('"Entrar" shows again on a new welcome screen and opens the login screen; the slides are six, the first without picture', () => {
+    const { ctrl, events, shell } = setUpWelcome({});
+    expect(shell.loginButtonVisible).toBe(true);
     ctrl.enter();
     expect(events).toEqual(['go login']);
     expect(ctrl.slides.map((slide) => slide.picture)).toEqual([null, 'wt1.gif', 'wt2.gif', 'wt3.gif', 'wt4.gif', 'wt5.gif']);

@@ -20,6 +20,8 @@ export interface WalkthroughDeps {
   overlay: Pick<Overlay, 'show' | 'hide'>;
   navigation: Pick<Navigation, 'go'>;
   splash: SplashScreen;
+  /** Reactive; the connectivity handlers hide and show "Entrar" through it. */
+  shell: { loginButtonVisible: boolean };
 }
 
 export interface WalkthroughState {
@@ -32,6 +34,7 @@ export interface WalkthroughState {
 export interface WalkthroughCtrl extends ScreenController {
   readonly state: WalkthroughState;
   readonly slides: readonly WalkthroughSlide[];
+  readonly shell: { readonly loginButtonVisible: boolean };
   /** The automatic login; resolves once it has settled, or at once without saved credentials. */
   autoLogin(): Promise<void>;
   /** "Entrar". */
@@ -72,6 +75,9 @@ export function createWalkthroughCtrl(deps: WalkthroughDeps): WalkthroughCtrl {
   // The view is created afresh on every entry; one automatic login per view.
   let tried = false;
   hideSplash(deps.splash);
+  // A welcome screen created after the offline handler shows "Entrar" again;
+  // the handler hides it on the new one once its navigation has completed.
+  deps.shell.loginButtonVisible = true;
 
   async function autoLogin(): Promise<void> {
     const userName = deps.localStore.get(StoreKeys.username);
@@ -84,6 +90,7 @@ export function createWalkthroughCtrl(deps: WalkthroughDeps): WalkthroughCtrl {
   return {
     state,
     slides: WALKTHROUGH_SLIDES,
+    shell: deps.shell,
     autoLogin,
     onEnter() {
       if (tried) return;

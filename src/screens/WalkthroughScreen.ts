@@ -1,7 +1,19 @@
-import { placeholderScreen } from './placeholderScreen';
+import type { ScreenModule } from '../shell/navigation/types';
+import Walkthrough from '../templates/auth/walkthrough.vue';
+import { createWalkthroughCtrl, type WalkthroughCtrl } from './WalkthroughCtrl';
 
-export default placeholderScreen({
-  title: 'ORVI Participa',
-  hidesSplash: true,
-  links: [{ label: 'Entrar', state: 'login' }],
-});
+const screen: ScreenModule<WalkthroughCtrl> = {
+  component: Walkthrough,
+  create: (app) =>
+    createWalkthroughCtrl({
+      auth: app.auth,
+      localStore: app.localStore,
+      protectedStore: app.protectedStore,
+      overlay: app.overlay,
+      navigation: app.navigation,
+      splash: app.platform.splash,
+      shell: app.shell,
+    }),
+};
+
+export default screen;

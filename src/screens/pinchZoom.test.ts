@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { createPinchZoom } from './pinchZoom';
+
+describe('createPinchZoom', () => {
+  it.each([
+    ['spreading doubles the scale', [100, 200], 2],
+    ['spreading beyond the bound stops at 3', [100, 500], 3],
+    ['pinching below 1 stays at 1', [200, 50], 1],
+  ])('%s', (_case, [from, to], scale) => {
+    const zoom = createPinchZoom();
+    zoom.start(from!);
+    zoom.move(to!);
+    expect(zoom.state.scale).toBe(scale);
+  });
+
+  it('a second pinch starts from the scale the first left', () => {
+    const zoom = createPinchZoom();
+    zoom.start(100);
+    zoom.move(200);
+    zoom.end();
+    zoom.move(400);
+    expect(zoom.state.scale).toBe(2);
+    zoom.start(200);
+    zoom.move(150);
+    expect(zoom.state.scale).toBe(1.5);
+  });
+});
