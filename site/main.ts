@@ -1,9 +1,11 @@
 /**
  * Runs the local content site:
- *   tsx site/main.ts [--reset | --reset-only] [--scenario=minimal] [--data-dir=DIR]
+ *   tsx site/main.ts [--reset | --reset-only] [--scenario=minimal] [--data-dir=DIR] [--now=ISO-DATE]
  * The database and stored files live in site/data/ (or DIR), created and
  * seeded on first start with the demo content (or the named test scenario);
  * --reset re-creates them before serving, --reset-only re-creates them and exits.
+ * --now fixes the site's clock (seed dates, cookie expiry, "today"), for
+ * browser tests that need fixed timestamps.
  */
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -47,10 +49,13 @@ async function main(args: string[]): Promise<void> {
     throw new Error(`Unknown scenario "${scenario}"; known: ${Object.keys(scenarios).join(', ')}`);
   }
   const { content, name } = scenario ? { content: scenarios[scenario as ScenarioName], name: scenario } : await demoContent();
+  const fixedNow = option(args, 'now');
+  if (fixedNow !== undefined && Number.isNaN(new Date(fixedNow).getTime())) throw new Error(`--now is no date: ${fixedNow}`);
+  const now = fixedNow === undefined ? () => new Date() : () => new Date(fixedNow);
   const db = openDatabase(dbFile);
   if (!isSeeded(db)) {
     console.log(`Seeding the site with the ${name} content...`);
-    await seedDatabase(db, content, { now: new Date(), uploadsDir: uploadsDirOf(dataDir) });
+    await seedDatabase(db, content, { now: now(), uploadsDir: uploadsDirOf(dataDir) });
   }
   db.close();
   if (args.includes('--reset-only')) {
@@ -60,7 +65,7 @@ async function main(args: string[]): Promise<void> {
 
   const url = new URL(settings.WORDPRESS_URL);
   const port = Number(url.port || (url.protocol === 'https:' ? 443 : 80));
-  const site = createSite({ dbFile, dataDir, settings, distDir: join(root, 'dist'), logger: false });
+  const site = createSite({ dbFile, dataDir, settings, now, distDir: join(root, 'dist'), logger: false });
   await site.listen({ host: '127.0.0.1', port });
   const logins = content.users.slice(0, 2).map((user) => `  ${user.username} / ${user.password}`);
   console.log(`\nThe site and the app are up: open ${settings.WORDPRESS_URL}\nDemo logins (user / password):\n${logins.join('\n')}\n`);
