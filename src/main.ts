@@ -6,11 +6,11 @@ import '@ionic/core/css/padding.css';
 import '@ionic/core/css/text-alignment.css';
 import { createApp, reactive } from 'vue';
 import { initialize } from '@ionic/core/components';
-import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
 import App from './shell/App.vue';
 import type { AppContext } from './shell/context';
 import { createLifecycle } from './shell/startup';
 import { createNavigation } from './shell/navigation/model';
+import { createBrowserAddress } from './shell/navigation/browserAddress';
 import { STATES } from './shell/navigation/states';
 import type { StateName } from './shell/navigation/types';
 import { createOverlay } from './shell/overlay/overlay';
@@ -29,12 +29,13 @@ import { setUpPushRegistration } from './services/pushRegistration';
 
 // The launch configuration's framework part: the back arrow shows its icon only.
 initialize({ backButtonText: '' });
-defineIonApp();
 
 async function main(): Promise<void> {
   const settings = __APP_SETTINGS__;
   const log = consoleLogger;
-  const { app: platform, device, localStore, protectedStore, popups, push: pushPort } = await pickPlatform(log);
+  // The address bar keeps the screen's address, so a reload or a shared address can reopen it.
+  const address = createBrowserAddress();
+  const { app: platform, device, localStore, protectedStore, popups, push: pushPort } = await pickPlatform(log, address);
 
   const http = fetchHttpClient();
   const apiRequest = createApiRequest({ apiUrl: settings.WORDPRESS_API_URL, apiKey: settings.API_KEY, http, log });
@@ -45,7 +46,7 @@ async function main(): Promise<void> {
   const push = createPushState();
   const pushUrl = settings.WORDPRESS_PUSH_URL;
 
-  const navigation = createNavigation({ app: () => context, overlay, getPost: (postId) => posts.getPost(postId), log });
+  const navigation = createNavigation({ app: () => context, overlay, getPost: (postId) => posts.getPost(postId), address, log });
 
   const context: AppContext = {
     settings,
@@ -74,6 +75,7 @@ async function main(): Promise<void> {
     popups,
     overlay,
     shell,
+    reopenAddress: () => navigation.reopen(address.initial),
     setUpPushRegistration: () =>
       void setUpPushRegistration({
         push: pushPort,
@@ -93,6 +95,11 @@ async function main(): Promise<void> {
   // A failed fetch is tried again, and reported, when the state is entered.
   for (const state of STATES) if (early.includes(state.name)) void state.load().catch(() => undefined);
   createApp(App, { navigation, overlay: overlay.state }).mount('#app');
+  // ion-app brings the tap, input and keyboard helpers; the first screen does not wait for them.
+  void import('@ionic/core/components/ion-app.js').then(
+    (module) => module.defineCustomElement(),
+    () => log.log('ion-app could not be loaded'),
+  );
   await started;
 }
 

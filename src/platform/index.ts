@@ -4,10 +4,10 @@ import type { DeviceInfo } from './device/types';
 import type { LocalStore, ProtectedStore } from './storage/types';
 import type { AppPopups } from './popups/types';
 import type { PushPort } from './push/types';
-import { webAppPlatform } from './app/web';
+import { webAppPlatform, type BackPressSource } from './app/web';
 import { webDevice } from './device/web';
 import { webLocalStore, webProtectedStore } from './storage/web';
-import { webPopups } from './popups/web';
+import { deferredPopups } from './deferredPopups';
 import { webPush } from './push/web';
 
 /** The phone services the composition root hands on, from one platform. */
@@ -35,11 +35,14 @@ function isNativeShell(): boolean {
 
 /**
  * Picks the adapters once, at start-up. The native ones live in chunks of
- * their own, so the browser never loads the Capacitor plugins.
+ * their own, so the browser never loads the Capacitor plugins. In the browser
+ * the back button is the browser's back navigation, as the address bar reports it.
  */
-export async function pickPlatform(log: Logger): Promise<PlatformAdapters> {
+export async function pickPlatform(log: Logger, browser: { backPresses: BackPressSource }): Promise<PlatformAdapters> {
   if (!isNativeShell()) {
-    return { kind: 'web', app: webAppPlatform({ log }), device: webDevice(), popups: webPopups(), push: webPush(), ...stores() };
+    const app = webAppPlatform({ log, backPresses: browser.backPresses });
+    const popups = deferredPopups(() => import('./popups/web').then((module) => module.webPopups()), log);
+    return { kind: 'web', app, device: webDevice(), popups, push: webPush(), ...stores() };
   }
   const [{ nativeAppPlatform }, { nativeDevice }, { nativePopups }, { nativePush }] = await Promise.all([
     import('./app/native'),

@@ -7,7 +7,7 @@ import { StartupTexts } from './startupTexts';
 
 /** The fixed values of the launch configuration; the view cache's 5 views per slot belong to the navigation. */
 export const LaunchConfig = {
-  /** How long a second back press closes the app. */
+  /** How long after a back press on the first screen a second one closes the app. */
   exitWindowMs: 2000,
   /** Space left above the target when the app scrolls to an anchor (the feed's top, a comment). */
   anchorScrollOffsetPx: 50,

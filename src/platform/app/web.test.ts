@@ -4,14 +4,7 @@ import { SPLASH_ELEMENT_ID, webAppPlatform } from './web';
 
 /** Just enough of a browser window and document, on Node's EventTarget. */
 function fakeBrowser() {
-  const history = {
-    entries: [null] as unknown[],
-    get state() {
-      return history.entries.at(-1) ?? null;
-    },
-    pushState: (state: unknown) => void history.entries.push(state),
-  };
-  const win = Object.assign(new EventTarget(), { history, close: vi.fn() });
+  const win = Object.assign(new EventTarget(), { close: vi.fn() });
   const splash = { remove: vi.fn(() => void (splashPresent = false)) };
   let splashPresent = true;
   const doc = Object.assign(new EventTarget(), {
@@ -19,14 +12,17 @@ function fakeBrowser() {
     visibilityState: 'visible' as DocumentVisibilityState,
     getElementById: (id: string) => (id === SPLASH_ELEMENT_ID && splashPresent ? splash : null),
   });
-  /** The user presses the browser's back button. */
-  const back = () => {
-    history.entries.pop();
-    win.dispatchEvent(new Event('popstate'));
+  /** The address bar's back presses: each says whether it was taken. */
+  const presses = { listeners: 0, taken: [] as boolean[], listener: null as (() => boolean) | null };
+  const backPresses = (listener: () => boolean) => {
+    presses.listeners += 1;
+    presses.listener = listener;
+    return () => void (presses.listener = null);
   };
+  const back = () => void presses.taken.push(presses.listener?.() ?? false);
   const log = memoryLogger();
-  const platform = webAppPlatform({ log, window: win as never, document: doc as never });
-  return { platform, win, doc, history, back, log };
+  const platform = webAppPlatform({ log, window: win as never, document: doc as never, backPresses });
+  return { platform, win, doc, presses, back, log };
 }
 
 describe('the browser adapter', () => {
@@ -54,18 +50,24 @@ describe('the browser adapter', () => {
     expect(handler).toHaveBeenCalledOnce();
   });
 
-  it('turns the browser back into back presses, keeping the page when the press is taken', () => {
-    const { platform, history, back } = fakeBrowser();
-    let take = true;
-    const handler = vi.fn(() => take);
-    platform.onBackButton(101, handler);
-    expect(history.entries).toHaveLength(2);
+  it('hands back presses to its handlers by priority and reports whether one took it', () => {
+    const { platform, presses, back } = fakeBrowser();
+    const order: string[] = [];
+    let popupOpen = true;
+    platform.onBackButton(101, () => (order.push('app'), true));
+    platform.onBackButton(400, () => (order.push('popup'), popupOpen));
     back();
-    expect(history.entries).toHaveLength(2);
-    take = false;
+    popupOpen = false;
     back();
-    expect(history.entries).toHaveLength(1);
-    expect(handler).toHaveBeenCalledTimes(2);
+    expect(order).toEqual(['popup', 'popup', 'app']);
+    expect(presses).toMatchObject({ listeners: 1, taken: [true, true] });
+  });
+
+  it('leaves an untaken press to the browser', () => {
+    const { platform, presses, back } = fakeBrowser();
+    platform.onBackButton(101, () => false);
+    back();
+    expect(presses.taken).toEqual([false]);
   });
 
   it('hides the splash element once and reports it gone', () => {

@@ -8,36 +8,18 @@ export const SPLASH_ELEMENT_ID = 'splash';
 /** A source of back presses: calls the listener on each press and says whether it was taken. */
 export type BackPressSource = (listener: () => boolean) => Unsubscribe;
 
-type WindowLike = Pick<Window, 'addEventListener' | 'removeEventListener' | 'close'> & {
-  history: Pick<History, 'pushState' | 'state'>;
-};
+type WindowLike = Pick<Window, 'addEventListener' | 'removeEventListener' | 'close'>;
 type DocumentLike = Pick<Document, 'addEventListener' | 'removeEventListener' | 'getElementById' | 'readyState' | 'visibilityState'>;
-
-const GUARD = { orviBackGuard: true };
-
-/**
- * The browser's back navigation as the hardware back button: an extra history
- * entry is kept on top, so a back press lands on the same page and fires
- * popstate; a taken press puts the entry back, an untaken one lets the
- * browser's own back stand.
- */
-export function popstateBackPresses(win: WindowLike): BackPressSource {
-  return (listener) => {
-    if (!(win.history.state as typeof GUARD | null)?.orviBackGuard) win.history.pushState(GUARD, '');
-    const onPopState = (): void => {
-      if (listener()) win.history.pushState(GUARD, '');
-    };
-    win.addEventListener('popstate', onPopState);
-    return () => win.removeEventListener('popstate', onPopState);
-  };
-}
 
 export interface WebAppPlatformOptions {
   log: Logger;
   window?: WindowLike;
   document?: DocumentLike;
-  /** Where back presses come from; the browser's back navigation unless given. */
-  backPresses?: BackPressSource;
+  /**
+   * Where back presses come from: the browser's back navigation, turned into
+   * presses by the address bar, which keeps the history in step with them.
+   */
+  backPresses: BackPressSource;
 }
 
 export function webAppPlatform(options: WebAppPlatformOptions): AppPlatform {
@@ -69,8 +51,8 @@ export function webAppPlatform(options: WebAppPlatformOptions): AppPlatform {
       return resume.add(handler);
     },
     onBackButton(priority, handler) {
-      // The history entry is only put in place once someone listens.
-      stopBackPresses ??= (options.backPresses ?? popstateBackPresses(win))(() => backButton.dispatch());
+      // The address bar's extra history entry is only put in place once someone listens.
+      stopBackPresses ??= options.backPresses(() => backButton.dispatch());
       return backButton.add(priority, handler);
     },
     exitApp() {
