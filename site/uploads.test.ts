@@ -1,5 +1,6 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiKeyValue } from '../src/shell/settings';
 import { TINY_PNG } from './scenarios';
@@ -9,14 +10,25 @@ import { PASSWORDS, startTestSite, type TestSite } from './testing';
 
 let site: TestSite;
 let login: { cookie: string; user_id: number };
+/** What a phone camera gives: a JPEG with a camera's metadata, sent named and typed as PNG as the app does. */
+let JPEG: Buffer;
 beforeAll(async () => {
   site = await startTestSite();
   login = await site.client().login('ana', PASSWORDS.ana!);
+  JPEG = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#3080c0' } })
+    .jpeg()
+    .withExif({ IFD0: { Make: 'Telefono', Model: 'Modelo X' } })
+    .toBuffer();
 });
 afterAll(() => site.close());
 
-/** The bytes a phone camera gives: a JPEG, sent named and typed as PNG as the app does. */
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000, 7), Buffer.from([0xff, 0xd9])]);
+/** A JPEG's first bytes with no picture behind them. */
+const FAKE_JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000, 7), Buffer.from([0xff, 0xd9])]);
+
+async function describeImage(bytes: Buffer) {
+  const { format, width, height, exif } = await sharp(bytes).metadata();
+  return { format, width, height, exif: exif !== undefined };
+}
 
 interface Form {
   user_id?: string;
@@ -57,23 +69,32 @@ describe('avatar upload', () => {
     if (!avatar.ok) throw new Error('no avatar');
     expect(response.status).toBe(200);
     expect(avatar.value).toMatch(new RegExp(`^${site.baseUrl}wp-content/uploads/avatars/1/[0-9a-f]{24}-bpfull\\.png$`));
-    expect(Buffer.from(await (await fetch(avatar.value)).arrayBuffer())).toEqual(TINY_PNG);
+    expect(await describeImage(Buffer.from(await (await fetch(avatar.value)).arrayBuffer()))).toEqual(
+      await describeImage(TINY_PNG),
+    );
   });
 });
 
 describe('comment photo upload', () => {
-  it('stores the photo under a name of its own and answers its path below wp-content/', async () => {
+  it('stores the photo, without its metadata, under a name of its own and answers its path below wp-content/', async () => {
     const response = await upload('uploadComments.php', { ...good(), post_id: '2', fileName: '../../../etc/passwd.png' });
     const path = await response.text();
     expect([response.status, path]).toEqual([200, expect.stringMatching(/^uploads\/imagesComments\/2\/[0-9a-f]{24}-bpfull\.png$/)]);
     const served = await fetch(`${site.baseUrl}wp-content/${path}`);
-    expect(Buffer.from(await served.arrayBuffer())).toEqual(JPEG);
+    expect((await describeImage(JPEG)).exif).toBe(true);
+    expect(await describeImage(Buffer.from(await served.arrayBuffer()))).toEqual({
+      format: 'jpeg',
+      width: 40,
+      height: 30,
+      exif: false,
+    });
   });
 
   it.each<[string, Partial<Form>, number, string]>([
     ['a file that is no picture', { file: Buffer.from('<?php system($_GET["c"]); ?>') }, 415, texts.uploadNotImage],
     ['a GIF', { file: Buffer.from('GIF89a....') }, 415, texts.uploadNotImage],
-    ['an oversized picture', { file: Buffer.concat([JPEG, Buffer.alloc(MAX_UPLOAD_BYTES)]) }, 413, texts.uploadTooLarge],
+    ['a JPEG header with no picture behind it', { file: FAKE_JPEG }, 415, texts.uploadNotImage],
+    ['an oversized picture', { file: Buffer.concat([FAKE_JPEG, Buffer.alloc(MAX_UPLOAD_BYTES)]) }, 413, texts.uploadTooLarge],
     ['no file', { file: undefined }, 400, texts.uploadMissingFile],
     ['no cookie', { cookie: undefined }, 403, texts.uploadRefused],
     ['a tampered cookie', { cookie: 'ana|9999999999|x|' + 'a'.repeat(64) }, 403, texts.uploadRefused],

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { checkCookie, type UserRow } from './auth';
 import { avatarAddress, CENTRE_PICTURES_PATH, findPostRow } from './content';
 import type { SiteContext } from './context';
@@ -19,6 +20,25 @@ export function imageKind(bytes: Buffer): ImageKind | undefined {
   const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
   if (bytes.length >= png.length && png.every((byte, i) => bytes[i] === byte)) return 'png';
   return undefined;
+}
+
+/** Far above a phone photo; keeps a small file that unpacks into a huge picture out. */
+const MAX_PIXELS = 25_000_000;
+
+/**
+ * The picture decoded and written again in its own format: what is stored is
+ * surely a picture, upright, and without the metadata (place, device) that
+ * phone photos carry. Undefined when the bytes do not decode.
+ */
+export async function cleanImage(bytes: Buffer): Promise<{ kind: ImageKind; bytes: Buffer } | undefined> {
+  const kind = imageKind(bytes);
+  if (!kind) return undefined;
+  try {
+    const image = sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: 'error' }).rotate();
+    return { kind, bytes: await (kind === 'png' ? image.png() : image.jpeg({ quality: 85 })).toBuffer() };
+  } catch {
+    return undefined;
+  }
 }
 
 /** Letters and digits only, so a stored name never carries anything from the request. */
@@ -69,11 +89,11 @@ export function registerUploads(app: FastifyInstance, context: SiteContext, site
     const outcome = await readUploadForm(request, context);
     if (!outcome.ok) return refuseUpload(reply, outcome.status, outcome.text);
     const { file, user } = outcome.form;
-    const kind = imageKind(file);
-    if (!kind) return refuseUpload(reply, 415, texts.uploadNotImage);
-    const relative = `avatars/${user.id}/${freshName()}-bpfull.${kind === 'png' ? 'png' : 'jpg'}`;
+    const image = await cleanImage(file);
+    if (!image) return refuseUpload(reply, 415, texts.uploadNotImage);
+    const relative = `avatars/${user.id}/${freshName()}-bpfull.${image.kind === 'png' ? 'png' : 'jpg'}`;
     mkdirSync(join(context.uploadsDir, 'avatars', String(user.id)), { recursive: true });
-    writeFileSync(join(context.uploadsDir, relative), file);
+    writeFileSync(join(context.uploadsDir, relative), image.bytes);
     db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(relative, user.id);
     return reply.type('text/plain; charset=utf-8').send(avatarAddress(context.addresses, relative));
   });
@@ -86,11 +106,12 @@ export function registerUploads(app: FastifyInstance, context: SiteContext, site
     if (!/^[1-9]\d{0,9}$/.test(postId) || !findPostRow(db, Number(postId))) {
       return refuseUpload(reply, 400, texts.postNotFound);
     }
-    if (!imageKind(file)) return refuseUpload(reply, 415, texts.uploadNotImage);
+    const image = await cleanImage(file);
+    if (!image) return refuseUpload(reply, 415, texts.uploadNotImage);
     // The app recognises comment photos by this exact form of name, whatever their bytes are.
     const relative = `imagesComments/${postId}/${freshName()}-bpfull.png`;
     mkdirSync(join(context.uploadsDir, 'imagesComments', postId), { recursive: true });
-    writeFileSync(join(context.uploadsDir, relative), file);
+    writeFileSync(join(context.uploadsDir, relative), image.bytes);
     return reply.type('text/plain; charset=utf-8').send(`uploads/${relative}`);
   });
 
