@@ -218,6 +218,17 @@ describe('navigation histories and view cache', () => {
     expect([nav.view.tabsShown, nav.view.slots.root.active]).toEqual([true, null]);
   });
 
+  it.each<[string, Step[], boolean]>([
+    ['a screen opened in the same tab', [FEED, post('57')], true],
+    ['going back in the same tab', [FEED, post('57'), ['back']], true],
+    ['a tab selected', [FEED, ['tab', 'tab3']], false],
+    ['the tab shell entered from the login screen', [['go', 'login'], FEED], false],
+  ])('animates %s', async (_name, steps, animate) => {
+    const { nav, run } = setUp();
+    await run(steps);
+    expect(nav.view.animate).toBe(animate);
+  });
+
   it('makes only the next change without animation', async () => {
     const { nav, run } = setUp();
     await run([FEED]);
@@ -262,6 +273,12 @@ describe('the post fetched before entry', () => {
     expect(createdCount(state)).toBe(0);
     expect([overlay.show.mock.calls.length, overlay.hide.mock.calls.length]).toEqual(withOverlay ? [1, 1] : [0, 0]);
     expect(address.written.at(-1)).toBe('/tabscontroller/posts');
+  });
+
+  it('a getPost that rejects is taken as a transport failure', async () => {
+    const { nav, run, overlay } = setUp(() => Promise.reject(new Error('boom')));
+    await run([FEED, post('57')]);
+    expect([nav.current()?.state, overlay.hide.mock.calls.length]).toEqual(['tabsController.contenidos', 1]);
   });
 
   it('fetches again when going back to a held post screen, and keeps the screen as it was', async () => {

@@ -2,7 +2,7 @@ import { markRaw, nextTick, shallowReactive, type Component } from 'vue';
 import type { AppContext } from '../context';
 import type { Overlay } from '../overlay/types';
 import type { Logger } from '../../services/log';
-import type { Result } from '../../services/result';
+import { transportFailure, type Result } from '../../services/result';
 import { formatAddress, normaliseParams, parseAddress } from './addresses';
 import { SLOT_NAMES, STATES, TABS, isTabSlot, type SlotName, type StateDefinition, type TabSlot } from './states';
 import { navigationTexts } from './texts';
@@ -192,7 +192,8 @@ export function createNavigation(options: NavigationOptions): NavigationModel {
     let fetched: unknown;
     if (state.fetch !== 'none') {
       if (state.fetch === 'post-with-overlay') options.overlay.show(navigationTexts.loadingPost);
-      const answer = await options.getPost(entry.params.postId ?? '');
+      // Services settle with a value; a rejection is taken as a transport failure all the same.
+      const answer = await options.getPost(entry.params.postId ?? '').catch((error: unknown) => transportFailure(String(error)));
       if (change !== changes) return;
       if (!answer.ok) {
         if (state.fetch === 'post-with-overlay') options.overlay.hide();
@@ -246,7 +247,8 @@ export function createNavigation(options: NavigationOptions): NavigationModel {
 
     view.tabsShown = isTabSlot(slot);
     if (isTabSlot(slot)) view.selectedTab = slot;
-    view.animate = animateNext;
+    // Screens slide within a slot; a change of slot (a tab, the shell) swaps at once.
+    view.animate = animateNext && leftView?.slot === slot;
     view.direction = how.discardLeft ? 'back' : 'forward';
     animateNext = true;
     for (const name of SLOT_NAMES) trim(name);
