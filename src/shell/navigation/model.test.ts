@@ -275,6 +275,14 @@ describe('the post fetched before entry', () => {
     expect(address.written.at(-1)).toBe('/tabscontroller/posts');
   });
 
+  it('an address typed for a post that cannot be fetched puts the current address back', async () => {
+    const { nav, run, address } = setUp(async () => transportFailure('offline'));
+    await run([FEED]);
+    address.written.length = 0;
+    await nav.goToAddress('#/tabscontroller/post/57');
+    expect([nav.current()?.state, address.written]).toEqual(['tabsController.contenidos', ['/tabscontroller/posts']]);
+  });
+
   it('a getPost that rejects is taken as a transport failure', async () => {
     const { nav, run, overlay } = setUp(() => Promise.reject(new Error('boom')));
     await run([FEED, post('57')]);

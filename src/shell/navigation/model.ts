@@ -198,6 +198,7 @@ export function createNavigation(options: NavigationOptions): NavigationModel {
       if (!answer.ok) {
         if (state.fetch === 'post-with-overlay') options.overlay.hide();
         log.log(`Post ${entry.params.postId ?? ''} could not be fetched; staying on the current screen (${answer.error.reason}).`);
+        showCurrentAddress();
         return;
       }
       fetched = answer.value;
@@ -212,6 +213,7 @@ export function createNavigation(options: NavigationOptions): NavigationModel {
         if (change !== changes) return;
         if (state.fetch === 'post-with-overlay') options.overlay.hide();
         log.log(`The screen of ${state.name} could not be loaded: ${String(error)}`);
+        showCurrentAddress();
         return;
       }
       if (change !== changes) return;
@@ -255,6 +257,11 @@ export function createNavigation(options: NavigationOptions): NavigationModel {
     options.address?.write(formatAddress(entry.state, entry.params));
   }
 
+  /** Puts the current screen's address back, after an address that led nowhere. */
+  function showCurrentAddress(): void {
+    if (current) options.address?.write(formatAddress(current.state, current.params));
+  }
+
   function stateNamed(name: StateName): StateDefinition {
     const state = byName.get(name);
     if (!state) throw new Error(`Unknown navigation state ${name}`);
@@ -292,7 +299,7 @@ export function createNavigation(options: NavigationOptions): NavigationModel {
   async function goToAddress(address: string): Promise<boolean> {
     const named = parseAddress(states, address);
     if (!named) {
-      if (current) options.address?.write(formatAddress(current.state, current.params));
+      showCurrentAddress();
       return false;
     }
     await go(named.state, named.params);
