@@ -11,7 +11,7 @@ import { SPLASH_ELEMENT_ID } from './web';
 
 const unsubscribe = (handle: Promise<PluginListenerHandle>): Unsubscribe => () => void handle.then((h) => h.remove());
 
-/** Capacitor's plugins; several calls exist only on iOS, so their refusals are logged and dropped. */
+/** Capacitor's plugins; a call a plugin refuses is logged and dropped. */
 export function nativeAppPlatform({ log }: { log: Logger }): AppPlatform {
   const quietly = (what: string, call: Promise<unknown>): void =>
     void call.catch((error: unknown) => log.log(`${what} not done: ${error instanceof Error ? error.message : String(error)}`));
@@ -40,6 +40,7 @@ export function nativeAppPlatform({ log }: { log: Logger }): AppPlatform {
   });
 
   let splashShown = true;
+  const onIos = Capacitor.getPlatform() === 'ios';
 
   return {
     ready: () => Promise.resolve(),
@@ -56,10 +57,15 @@ export function nativeAppPlatform({ log }: { log: Logger }): AppPlatform {
       },
       isShown: () => splashShown,
     },
+    // Scrolling and the accessory bar exist only on iOS; Android's keyboard has neither.
     keyboard: Capacitor.isPluginAvailable('Keyboard')
       ? {
-          disableAutoScroll: () => quietly('Keyboard scroll', Keyboard.setScroll({ isDisabled: true })),
-          setAccessoryBarVisible: (visible) => quietly('Keyboard accessory bar', Keyboard.setAccessoryBarVisible({ isVisible: visible })),
+          disableAutoScroll() {
+            if (onIos) quietly('Keyboard scroll', Keyboard.setScroll({ isDisabled: true }));
+          },
+          setAccessoryBarVisible(visible) {
+            if (onIos) quietly('Keyboard accessory bar', Keyboard.setAccessoryBarVisible({ isVisible: visible }));
+          },
         }
       : null,
     statusBar: Capacitor.isPluginAvailable('StatusBar')
