@@ -87,7 +87,7 @@ async function main(): Promise<void> {
       }),
     log,
   });
-  // Launched before the first render, so the login check leaves as early as it can.
+  // Launched before the first render: the login check leaves as soon as the platform is ready.
   const { started } = lifecycle.launch();
   // The likely first screen's chunk loads alongside the login check, not after its answer. The
   // welcome screen's always loads: losing the connection leads there, and a browser cannot fetch it then.
