@@ -3,15 +3,17 @@ import { gzipSync } from 'node:zlib';
 import { firstScreenBytes } from './bundle-budget';
 
 describe('firstScreenBytes', () => {
-  it('counts the entry, the opening screens and their static imports, not the other lazy chunks', () => {
+  it('counts the entry and the larger opening screen with their static imports, not the other lazy chunks', () => {
     const code = (n: number) => 'x'.repeat(n) + Math.random();
     const chunks = {
       'index.js': { code: code(10), imports: ['vendor.js'], isEntry: true },
       'vendor.js': { code: code(20), imports: ['index.js'], isEntry: false },
-      'HomeScreen.js': { code: code(30), imports: ['vendor.js'], isEntry: false, moduleId: '/app/src/screens/HomeScreen.ts' },
+      'HomeScreen.js': { code: code(30), imports: ['vendor.js', 'card.js'], isEntry: false, moduleId: '/app/src/screens/HomeScreen.ts' },
+      'card.js': { code: code(40), imports: [], isEntry: false },
+      'WalkthroughScreen.js': { code: 'w', imports: ['vendor.js'], isEntry: false, moduleId: '/app/src/screens/WalkthroughScreen.ts' },
       'RankingScreen.js': { code: code(5000), imports: ['vendor.js'], isEntry: false, moduleId: '/app/src/screens/RankingScreen.ts' },
     };
-    const expected = ['index.js', 'vendor.js', 'HomeScreen.js'] as const;
+    const expected = ['index.js', 'vendor.js', 'HomeScreen.js', 'card.js'] as const;
     expect(firstScreenBytes(chunks)).toBe(expected.reduce((sum, name) => sum + gzipSync(chunks[name].code).length, 0));
   });
 });

@@ -15,23 +15,34 @@ interface ChunkInfo {
 export const FIRST_SCREENS = /\/screens\/(WalkthroughScreen|HomeScreen)\.ts$/;
 
 /**
- * Sums the gzipped size of the entry chunk, the chunks of the screens the app
- * opens with, and every chunk they import statically: what the browser must
- * fetch before the first screen runs.
+ * The gzipped JavaScript the browser must fetch before the first screen runs:
+ * the entry chunk with its static imports, plus the opening screen's chunk
+ * with its own. The app opens on either the welcome screen or the feed, so the
+ * larger of the two counts.
  */
 export function firstScreenBytes(chunks: Record<string, ChunkInfo>, firstScreens = FIRST_SCREENS): number {
-  const seen = new Set<string>();
-  const visit = (name: string): void => {
-    if (seen.has(name) || !chunks[name]) return;
-    seen.add(name);
-    for (const imported of chunks[name].imports) visit(imported);
+  const size = new Map<string, number>();
+  const sizeOf = (name: string): number => {
+    if (!size.has(name)) size.set(name, gzipSync(chunks[name]!.code).length);
+    return size.get(name)!;
   };
-  for (const [name, chunk] of Object.entries(chunks)) {
-    if (chunk.isEntry || (chunk.moduleId && firstScreens.test(chunk.moduleId))) visit(name);
-  }
-  let total = 0;
-  for (const name of seen) total += gzipSync(chunks[name]!.code).length;
-  return total;
+  const closure = (roots: string[]): Set<string> => {
+    const seen = new Set<string>();
+    const visit = (name: string): void => {
+      if (seen.has(name) || !chunks[name]) return;
+      seen.add(name);
+      for (const imported of chunks[name].imports) visit(imported);
+    };
+    roots.forEach(visit);
+    return seen;
+  };
+  const names = Object.keys(chunks);
+  const entries = names.filter((name) => chunks[name]!.isEntry);
+  const screens = names.filter((name) => firstScreens.test(chunks[name]!.moduleId ?? ''));
+  const totals = (screens.length ? screens : [undefined]).map((screen) =>
+    [...closure(screen ? [...entries, screen] : entries)].reduce((sum, name) => sum + sizeOf(name), 0),
+  );
+  return Math.max(...totals);
 }
 
 export function bundleBudget(budget = FIRST_SCREEN_BUDGET): Plugin {
