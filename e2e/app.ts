@@ -1,0 +1,90 @@
+/** What the journeys read and do on the app's screens. */
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { createAuthService } from '../src/services/AuthService';
+import { fetchHttpClient } from '../src/services/http';
+import { createApiRequest } from '../src/services/transport';
+import type { Settings } from '../src/shell/settings';
+import { StoreKeys } from '../src/shell/storeKeys';
+import { memoryLocalStore } from '../src/platform/storage/fake';
+import type { RunningSite } from './harness';
+
+export const overlay = (page: Page): Locator => page.locator('.loading-overlay__box');
+export const welcome = (page: Page): Locator => page.locator('.walkthrough');
+export const feed = (page: Page): Locator => page.locator('[data-state="tabsController.contenidos"]');
+export const cards = (page: Page): Locator => feed(page).locator('.post-card');
+export const searchIcon = (page: Page): Locator => page.locator('#searchIcon');
+
+/**
+ * Logs in against the test's site from Node, the way the app does, and
+ * returns the login record the app would have stored.
+ */
+export async function loginRecord(site: RunningSite, settings: Settings, user: { username: string; password: string }): Promise<string> {
+  const apiUrl = site.url + settings.WORDPRESS_API_URL.slice(settings.WORDPRESS_URL.length);
+  const apiRequest = createApiRequest({ apiUrl, apiKey: settings.API_KEY, http: fetchHttpClient(), log: { log: () => undefined } });
+  const localStore = memoryLocalStore();
+  const auth = createAuthService({ apiRequest, localStore, device: { platform: 'other' }, log: { log: () => undefined } });
+  const granted = await auth.doLogin({ userName: user.username, password: user.password });
+  if (!granted.ok) throw new Error(`the demo login of ${user.username} was refused: ${JSON.stringify(granted.error)}`);
+  const record = localStore.get(StoreKeys.user);
+  if (record === null) throw new Error('no login record stored');
+  return record;
+}
+
+/** Puts a login record in the app's local store before its first script runs. */
+export async function storeLogin(context: BrowserContext, record: string): Promise<void> {
+  await context.addInitScript(
+    ([key, value]) => {
+      if (window.localStorage.getItem(key) === null) window.localStorage.setItem(key, value);
+    },
+    [StoreKeys.user, record] as const,
+  );
+}
+
+/** Logs in through the login screen, from the welcome screen. */
+export async function logInByHand(page: Page, user: { username: string; password: string }): Promise<void> {
+  await page.locator('#login-button').click();
+  await page.locator('#login-username').fill(user.username);
+  await page.locator('#login-password').fill(user.password);
+  await page.locator('#login-submit').click();
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/** A one-finger drag, as the phone's touch screen sends it. */
+export async function drag(page: Page, from: Point, to: Point, steps = 12): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+    for (let step = 1; step <= steps; step++) {
+      const at = { x: from.x + ((to.x - from.x) * step) / steps, y: from.y + ((to.y - from.y) * step) / steps };
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at] });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** Scrolls the feed's list to its very end. */
+export async function scrollFeedToEnd(page: Page): Promise<void> {
+  await feed(page)
+    .locator('ion-content')
+    .evaluate(async (content) => {
+      const scroller = await (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+      scroller.scrollTop = scroller.scrollHeight;
+    });
+}
+
+/** Resolves with the page numbers of the recent-posts requests the app makes from now on. */
+export function recentPostPages(page: Page): number[] {
+  const pages: number[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.endsWith('/get_recent_posts/')) pages.push(Number(url.searchParams.get('page')));
+  });
+  return pages;
+}

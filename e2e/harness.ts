@@ -1,0 +1,231 @@
+/**
+ * The browser tests' harness: the built app (dist/) served by the local
+ * content site with the demo content, driven in Debian's Chromium through
+ * playwright-core, in a phone-sized window with touch.
+ *
+ * The app's settings are baked in at build time (WORDPRESS_URL, by default
+ * http://127.0.0.1:8787/). Rather than holding that port, each test gets its
+ * own site on a free port, on a fresh copy of the seeded database, and the
+ * browser context reroutes every request for the baked address to it: the
+ * page still runs at the baked origin, so the app, its settings and its
+ * security policy are exactly what `npm run build` made, and test files may
+ * run side by side while a development site holds 8787.
+ */
+import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
+import { accessSync, constants, copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { openDatabase } from '../site/db';
+import { demoContent } from '../site/scenarios';
+import { seedDatabase } from '../site/seed';
+import { createSite, uploadsDirOf } from '../site/server';
+import { readSettings, SETTING_NAMES, type Settings } from '../src/shell/settings';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+export const DIST_DIR = join(ROOT, 'dist');
+
+/** Chromium without anything that would reach the network by itself. */
+export const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** A phone: 390 × 844 CSS pixels, touch, mobile viewport. */
+export const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true } as const;
+
+/** The settings the app was built with: the build reads the same environment. */
+export function builtSettings(): Settings {
+  const env: Record<string, string | undefined> = {};
+  for (const name of SETTING_NAMES) env[name] = process.env[name];
+  return readSettings(env);
+}
+
+/** CHROMIUM_PATH, else Debian's /usr/bin/chromium, else the first chromium on PATH. Never downloaded. */
+export function chromiumPath(): string {
+  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium'];
+  for (const folder of (process.env.PATH ?? '').split(delimiter)) {
+    if (folder) candidates.push(join(folder, 'chromium'), join(folder, 'chromium-browser'));
+  }
+  for (const candidate of candidates) {
+    if (!candidate) continue;
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // Not there; try the next.
+    }
+  }
+  throw new Error('No Chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH to its binary.');
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_FLAGS });
+}
+
+/** The demo site seeded once into a folder that every test's site copies its database from. */
+export interface SeededSite {
+  dir: string;
+  dbFile: string;
+  users: { username: string; password: string }[];
+}
+
+export async function seedDemoSite(): Promise<SeededSite> {
+  const dir = mkdtempSync(join(tmpdir(), 'orvi-e2e-seed-'));
+  const dbFile = join(dir, 'site.db');
+  const { content } = await demoContent();
+  const db = openDatabase(dbFile);
+  try {
+    await seedDatabase(db, content, { now: new Date(), uploadsDir: uploadsDirOf(dir) });
+  } finally {
+    db.close();
+  }
+  return { dir, dbFile, users: content.users.map(({ username, password }) => ({ username, password })) };
+}
+
+export interface RunningSite {
+  /** Where the site really listens, ending with "/". */
+  url: string;
+  close(): Promise<void>;
+}
+
+/** A site of its own on a free port, over a fresh copy of the seeded database; uploads are shared. */
+export async function startSite(seeded: SeededSite, settings: Settings = builtSettings()): Promise<RunningSite> {
+  const dir = mkdtempSync(join(tmpdir(), 'orvi-e2e-site-'));
+  const dbFile = join(dir, 'site.db');
+  copyFileSync(seeded.dbFile, dbFile);
+  // The site serves its folders under the paths of the baked settings; only the port differs.
+  const site = createSite({ dbFile, dataDir: seeded.dir, settings, distDir: DIST_DIR, logger: false });
+  await site.listen({ host: '127.0.0.1', port: 0 });
+  const address = site.server.address();
+  if (address === null || typeof address === 'string') throw new Error('the site did not report its port');
+  return {
+    url: `http://127.0.0.1:${address.port}/`,
+    async close() {
+      await site.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * A fresh context per test: storage empty, requests for the baked site
+ * address answered by this test's site, every other address refused.
+ */
+export async function newPhoneContext(browser: Browser, site: RunningSite, settings: Settings = builtSettings()): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    ...PHONE,
+    locale: 'es-ES',
+    // The site writes local times; the browser reads them in the same zone.
+    timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
+    serviceWorkers: 'block',
+  });
+  const baked = new URL(settings.WORDPRESS_URL).origin;
+  const real = new URL(site.url).origin;
+  await context.route('**/*', (route) => route.abort('blockedbyclient'));
+  await context.route(
+    (url) => url.origin === baked,
+    (route) => route.continue({ url: real + route.request().url().slice(baked.length) }),
+  );
+  return context;
+}
+
+const describeMessage = (message: ConsoleMessage): string => {
+  const location = message.location();
+  return `${message.text()}${location.url ? ` (${location.url}:${location.lineNumber})` : ''}`;
+};
+
+export interface Journey {
+  readonly page: Page;
+  readonly context: BrowserContext;
+  readonly seeded: SeededSite;
+  /** This test's site. */
+  readonly site: RunningSite;
+  readonly settings: Settings;
+  /** Opens the app at the baked address, optionally at a path of its own (e.g. "#/login"). */
+  open(path?: string): Promise<void>;
+  /** Console errors this test expects, for instance the failed requests of an offline phone. */
+  allowConsoleErrors(...patterns: RegExp[]): void;
+}
+
+/**
+ * Registers the hooks of a file of journeys: one browser and one seeded
+ * template per file, one site and one browser context per test. A test
+ * fails on a console error or an uncaught page error it did not allow.
+ */
+export function useJourneys(options: { beforeOpen?: (journey: Journey) => Promise<void> } = {}): Journey {
+  if (!existsSync(join(DIST_DIR, 'index.html'))) {
+    throw new Error(`No built app in ${resolve(DIST_DIR)}: run "npm run build" first.`);
+  }
+  const settings = builtSettings();
+  let browser: Browser;
+  let seeded: SeededSite;
+  let site: RunningSite | null = null;
+  let context: BrowserContext | null = null;
+  let page: Page | null = null;
+  let errors: string[] = [];
+  let allowed: RegExp[] = [];
+
+  beforeAll(async () => {
+    [browser, seeded] = await Promise.all([launchChromium(), seedDemoSite()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    if (seeded) rmSync(seeded.dir, { recursive: true, force: true });
+  });
+
+  beforeEach(async () => {
+    errors = [];
+    allowed = [];
+    site = await startSite(seeded, settings);
+    context = await newPhoneContext(browser, site, settings);
+    page = await context.newPage();
+    page.setDefaultTimeout(10_000);
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(describeMessage(message));
+    });
+    page.on('pageerror', (error) => errors.push(`uncaught: ${error.stack ?? error.message}`));
+  });
+
+  afterEach(async () => {
+    const unexpected = errors.filter((error) => !allowed.some((pattern) => pattern.test(error)));
+    await context?.close();
+    await site?.close();
+    context = null;
+    page = null;
+    site = null;
+    if (unexpected.length > 0) throw new Error(`Unexpected console errors:\n${unexpected.join('\n')}`);
+  });
+
+  const journey: Journey = {
+    get page() {
+      if (!page) throw new Error('no page outside a test');
+      return page;
+    },
+    get context() {
+      if (!context) throw new Error('no context outside a test');
+      return context;
+    },
+    get seeded() {
+      return seeded;
+    },
+    get site() {
+      if (!site) throw new Error('no site outside a test');
+      return site;
+    },
+    settings,
+    async open(path = '') {
+      await options.beforeOpen?.(journey);
+      await journey.page.goto(settings.WORDPRESS_URL + path);
+    },
+    allowConsoleErrors(...patterns) {
+      allowed.push(...patterns);
+    },
+  };
+  return journey;
+}

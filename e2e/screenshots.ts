@@ -1,0 +1,68 @@
+/**
+ * Writes screenshots of the main screens to docs/screenshots/, from the built
+ * app against the demo site, in the browser tests' phone window:
+ *   npm run build && tsx e2e/screenshots.ts
+ */
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { cards, logInByHand, overlay } from './app';
+import { builtSettings, launchChromium, newPhoneContext, seedDemoSite, startSite } from './harness';
+
+const OUT_DIR = fileURLToPath(new URL('../docs/screenshots/', import.meta.url));
+
+async function shoot(page: Page, name: string): Promise<void> {
+  // Let pictures and transitions settle.
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(OUT_DIR, `${name}.png`) });
+  console.log(`docs/screenshots/${name}.png`);
+}
+
+async function main(): Promise<void> {
+  mkdirSync(OUT_DIR, { recursive: true });
+  const settings = builtSettings();
+  const [browser, seeded] = await Promise.all([launchChromium(), seedDemoSite()]);
+  const site = await startSite(seeded, settings);
+  try {
+    const context = await newPhoneContext(browser, site, settings);
+    const page = await context.newPage();
+    await page.goto(settings.WORDPRESS_URL);
+    await page.locator('.walkthrough').waitFor();
+    await shoot(page, 'welcome');
+
+    const user = seeded.users[0]!;
+    await logInByHand(page, { username: user.username, password: 'no-es-la-clave' });
+    await page.locator('.login__error').waitFor();
+    await overlay(page).waitFor({ state: 'detached' });
+    await shoot(page, 'login-refused');
+
+    await page.locator('#conditions-link').click();
+    await page.locator('.conditions_popover__area').waitFor();
+    await shoot(page, 'conditions');
+    await page.locator('.conditions_popover__close').click();
+    await page.locator('.conditions_popover__area').waitFor({ state: 'hidden' });
+
+    await page.locator('#login-password').fill(user.password);
+    await page.locator('#login-submit').click();
+    await cards(page).first().waitFor();
+    await overlay(page).waitFor({ state: 'detached' });
+    await shoot(page, 'feed');
+
+    await page.locator('#searchInput').fill('extintor');
+    await page.locator('#searchIcon').click();
+    await page.locator('#searchIcon.feed__search-icon--clear').waitFor();
+    await shoot(page, 'feed-search');
+    await context.close();
+  } finally {
+    await site.close();
+    await browser.close();
+    rmSync(seeded.dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest';
+import { cards, feed, loginRecord, overlay, storeLogin, welcome } from './app';
+import { useJourneys } from './harness';
+
+const journey = useJourneys();
+
+describe('the built app', () => {
+  it('without a stored login shows the welcome screen, with no overlay and no login request', async () => {
+    const requests: string[] = [];
+    journey.page.on('request', (request) => requests.push(request.url()));
+    await journey.open();
+    await welcome(journey.page).waitFor();
+    expect(await overlay(journey.page).count()).toBe(0);
+    expect(requests.filter((url) => url.includes('/api/'))).toEqual([]);
+  });
+
+  it('with a valid stored login shows the tab shell on "Participa"', async () => {
+    const user = journey.seeded.users[0]!;
+    await storeLogin(journey.context, await loginRecord(journey.site, journey.settings, user));
+    await journey.open();
+    await cards(journey.page).first().waitFor();
+    expect(await feed(journey.page).locator('.feed__bar').textContent()).toContain('PARTICIPA');
+    expect(await journey.page.locator('ion-tab-button.tab-selected').textContent()).toContain('Participa');
+  });
+});
