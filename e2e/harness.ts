@@ -73,6 +73,10 @@ export interface SeededSite {
   dir: string;
   dbFile: string;
   users: { username: string; password: string }[];
+  /** How many posts the site holds. */
+  postCount: number;
+  /** Each tag with the titles of its posts, newest first. */
+  tags: { title: string; postTitles: string[] }[];
 }
 
 export async function seedDemoSite(): Promise<SeededSite> {
@@ -82,10 +86,25 @@ export async function seedDemoSite(): Promise<SeededSite> {
   const db = openDatabase(dbFile);
   try {
     await seedDatabase(db, content, { now: new Date(), uploadsDir: uploadsDirOf(dir) });
+    const { count } = db.prepare('SELECT COUNT(*) AS count FROM posts').get() as { count: number };
+    const rows = db
+      .prepare(
+        `SELECT t.title AS tag, p.title AS post FROM tags t JOIN post_tags pt ON pt.tag_id = t.id JOIN posts p ON p.id = pt.post_id
+         ORDER BY t.id, p.date DESC, p.id DESC`,
+      )
+      .all() as { tag: string; post: string }[];
+    const tags = new Map<string, string[]>();
+    for (const row of rows) tags.set(row.tag, [...(tags.get(row.tag) ?? []), row.post]);
+    return {
+      dir,
+      dbFile,
+      users: content.users.map(({ username, password }) => ({ username, password })),
+      postCount: count,
+      tags: [...tags].map(([title, postTitles]) => ({ title, postTitles })),
+    };
   } finally {
     db.close();
   }
-  return { dir, dbFile, users: content.users.map(({ username, password }) => ({ username, password })) };
 }
 
 export interface RunningSite {

@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import { HomeTexts } from '../src/screens/HomeTexts';
+import { cards, drag, feed, loginRecord, overlay, recentPostPages, scrollFeedToEnd, searchIcon, storeLogin, welcome } from './app';
+import { useJourneys } from './harness';
+
+const journey = useJourneys();
+
+/** Opens the app with a valid stored login, which lands on the feed. */
+async function openFeed(): Promise<void> {
+  await storeLogin(journey.context, await loginRecord(journey.site, journey.settings, journey.seeded.users[0]!));
+  await journey.open();
+  await cards(journey.page).first().waitFor();
+  await overlay(journey.page).waitFor({ state: 'detached' });
+}
+
+const titles = (): Promise<string[]> => cards(journey.page).locator('.post-card__title').allInnerTexts();
+const refresher = () => feed(journey.page).locator('ion-refresher');
+const infiniteScroll = () => feed(journey.page).locator('ion-infinite-scroll');
+
+describe('the content feed', () => {
+  it('infinite scroll loads every further page, then its control goes; pull-to-refresh reloads page 1', async () => {
+    const { page } = journey;
+    const pages = recentPostPages(page);
+    await openFeed();
+    const pageSize = await cards(page).count();
+
+    while ((await infiniteScroll().count()) > 0) {
+      const shown = await cards(page).count();
+      await scrollFeedToEnd(page);
+      await expect.poll(() => cards(page).count()).toBeGreaterThan(shown);
+    }
+    expect(await cards(page).count()).toBe(journey.seeded.postCount);
+    const pageCount = Math.ceil(journey.seeded.postCount / pageSize);
+    expect(pages).toEqual(Array.from({ length: pageCount }, (_, index) => index + 1));
+
+    await feed(page).locator('.feed__bar').click();
+    await expect
+      .poll(() => feed(page).locator('ion-content').evaluate(async (content) => (await (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTop))
+      .toBe(0);
+    await drag(page, { x: 195, y: 260 }, { x: 195, y: 660 }, 24);
+    await expect.poll(() => pages.at(-1)).toBe(1);
+    await expect.poll(() => cards(page).count()).toBe(pageSize);
+    await expect.poll(() => refresher().getAttribute('class')).not.toContain('refresher-refreshing');
+    expect(await infiniteScroll().count()).toBe(1);
+  });
+
+  it('a tag lists its posts without pull-to-refresh; searches within it; "Todas las noticias" brings the paged list back', async () => {
+    const { page } = journey;
+    await openFeed();
+    const paged = await titles();
+    const tag = [...journey.seeded.tags].sort((a, b) => b.postTitles.length - a.postTitles.length)[0]!;
+
+    await page.locator('#selectTags').selectOption(tag.title);
+    await expect.poll(titles).toEqual(tag.postTitles);
+    expect([await refresher().count(), await infiniteScroll().count()]).toEqual([0, 0]);
+
+    // A word of the tag's last post finds it.
+    const word = tag.postTitles.at(-1)!.split(/\s+/).find((part) => part.length >= 6)!;
+    await page.locator('#searchInput').fill(word);
+    await searchIcon(page).click();
+    await expect.poll(() => searchIcon(page).getAttribute('aria-label')).toBe(HomeTexts.clearSearchLabel);
+    const found = await titles();
+    expect(found).toContain(tag.postTitles.at(-1));
+    await page.locator('#searchInput').fill(word.slice(0, -1));
+    await expect.poll(() => searchIcon(page).getAttribute('aria-label')).toBe(HomeTexts.searchLabel);
+    expect(await titles()).toEqual(found);
+
+    await page.locator('#searchInput').fill('qqzzxxnada');
+    await searchIcon(page).click();
+    await expect.poll(() => overlay(page).textContent()).toBe('Ningún resultado');
+    const shownAt = Date.now();
+    await overlay(page).waitFor({ state: 'detached' });
+    expect(Date.now() - shownAt).toBeGreaterThan(2500);
+    expect(await page.locator('#searchInput').inputValue()).toBe('');
+    expect(await titles()).toEqual(found);
+
+    await page.locator('#selectTags').selectOption({ label: HomeTexts.allPosts });
+    await expect.poll(titles).toEqual(paged);
+    expect([await refresher().count(), await infiniteScroll().count()]).toEqual([1, 1]);
+  });
+
+  it('going offline shows "!Sin conexión!" and the welcome screen without "Entrar"; back online, "!Conexión Recuperada!" and "Entrar"', async () => {
+    const { page, context } = journey;
+    await openFeed();
+    journey.allowConsoleErrors(/ERR_INTERNET_DISCONNECTED/);
+    const alert = page.locator('ion-alert');
+    const loginButtonVisibility = () => page.locator('#login-button').evaluate((button) => getComputedStyle(button).visibility);
+
+    await context.setOffline(true);
+    await expect.poll(() => alert.textContent()).toContain('!Sin conexión!');
+    await alert.locator('button', { hasText: 'OK' }).click();
+    await welcome(page).waitFor();
+    await expect.poll(loginButtonVisibility).toBe('hidden');
+
+    await context.setOffline(false);
+    await expect.poll(() => alert.textContent()).toContain('!Conexión Recuperada!');
+    await alert.locator('button', { hasText: 'Cancelar' }).click();
+    await expect.poll(loginButtonVisibility).toBe('visible');
+    expect(await welcome(page).count()).toBe(1);
+  });
+});
