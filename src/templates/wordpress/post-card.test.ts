@@ -1,0 +1,35 @@
+// @vitest-environment jsdom
+import { mount } from '@vue/test-utils';
+import { describe, expect, it } from 'vitest';
+import { makePost } from '../../screens/screenFakes';
+import PostCard from './post-card.vue';
+
+describe('postCard', () => {
+  it('shows the site\u2019s markup without its scripts, and the figures with their fallbacks', () => {
+    const post = makePost({
+      title: '<em>Guantes</em><img src="x" onerror="alert(1)"><script>alert(2)</script>',
+      author: { id: 3, name: '<b>Ana</b>', avatar: 'http://site.test/ana.png' },
+      excerpt: '<p>Resumen</p>',
+      thumbnail: 'http://site.test/guantes.png',
+      comment_count: 4,
+      custom_fields: { ratings_average: ['4.5'] },
+    });
+    const card = mount(PostCard, { props: { post } });
+
+    expect(card.find('.post-card__title em').text()).toBe('Guantes');
+    expect(card.find('.post-card__title script').exists()).toBe(false);
+    expect(card.find('.post-card__title img').attributes('onerror')).toBeUndefined();
+    expect(card.find('.post-card__author b').text()).toBe('Ana');
+    expect(card.find('.post-card__avatar img').attributes('src')).toBe('http://site.test/ana.png');
+    expect(card.find('.post-card__thumbnail').attributes('src')).toBe('http://site.test/guantes.png');
+    expect(['views', 'rating', 'comments'].map((figure) => card.find(`.post-card__${figure}`).text())).toEqual(['0', '4.50', '4']);
+  });
+
+  it('is one tap target, with an empty avatar until it has arrived', async () => {
+    const card = mount(PostCard, { props: { post: makePost({ author: { id: 3, name: 'Ana' } }) } });
+    expect(card.find('.post-card__avatar img').exists()).toBe(false);
+    await card.find('.post-card__excerpt').trigger('click');
+    await card.find('.post-card__footer').trigger('click');
+    expect(card.emitted('open')).toHaveLength(2);
+  });
+});
