@@ -88,3 +88,12 @@ export function recentPostPages(page: Page): number[] {
   });
   return pages;
 }
+
+/** Opens the login screen's conditions popover and waits until it has come in: taps outside count from then on. */
+export async function openConditions(page: Page): Promise<void> {
+  const presented = page
+    .locator('ion-popover')
+    .evaluate((popover) => new Promise<void>((resolve) => popover.addEventListener('didPresent', () => resolve(), { once: true })));
+  await page.locator('#conditions-link').click();
+  await presented;
+}

@@ -7,7 +7,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { cards, logInByHand, overlay } from './app';
+import { cards, logInByHand, openConditions, overlay } from './app';
 import { builtSettings, launchChromium, newPhoneContext, seedDemoSite, startSite } from './harness';
 
 const OUT_DIR = fileURLToPath(new URL('../docs/screenshots/', import.meta.url));
@@ -38,8 +38,7 @@ async function main(): Promise<void> {
     await overlay(page).waitFor({ state: 'detached' });
     await shoot(page, 'login-refused');
 
-    await page.locator('#conditions-link').click();
-    await page.locator('.conditions_popover__area').waitFor();
+    await openConditions(page);
     await shoot(page, 'conditions');
     await page.locator('.conditions_popover__close').click();
     await page.locator('.conditions_popover__area').waitFor({ state: 'hidden' });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { WALKTHROUGH_SLIDES } from '../src/screens/LoginTexts';
-import { cards, drag, feed, logInByHand, overlay, welcome } from './app';
+import { cards, drag, feed, logInByHand, openConditions, overlay, welcome } from './app';
 import { useJourneys } from './harness';
 
 const journey = useJourneys();
@@ -30,12 +30,7 @@ describe('the welcome and login screens', () => {
 
     await page.locator('#login-button').click();
     await page.locator('#login-username').waitFor();
-    // Taps outside count once the popover has finished coming in.
-    const presented = page
-      .locator('ion-popover')
-      .evaluate((popover) => new Promise<void>((resolve) => popover.addEventListener('didPresent', () => resolve(), { once: true })));
-    await page.locator('#conditions-link').click();
-    await presented;
+    await openConditions(page);
     const area = page.locator('.conditions_popover__area');
     expect(await area.evaluate((node) => [node.clientHeight, getComputedStyle(node).paddingTop])).toEqual([400, '10px']);
     expect(await area.locator('h3').count()).toBe(10);
@@ -97,6 +92,16 @@ describe('the welcome and login screens', () => {
     expect(await welcome(page).count()).toBe(1);
     expect(await page.locator('.login__error').count()).toBe(0);
     expect(await page.locator('#login-button').isVisible()).toBe(true);
+  });
+
+  it('a back press while the conditions popover is open closes it and stays on the login screen', async () => {
+    const { page } = journey;
+    await journey.open();
+    await page.locator('#login-button').click();
+    await openConditions(page);
+    await page.goBack();
+    await page.locator('.conditions_popover__area').waitFor({ state: 'hidden' });
+    expect(await page.locator('#login-username').isVisible()).toBe(true);
   });
 
   it('the browser\u2019s back on the first screen shows the exit toast', async () => {
