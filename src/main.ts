@@ -6,6 +6,7 @@ import '@ionic/core/css/padding.css';
 import '@ionic/core/css/text-alignment.css';
 import { createApp, reactive } from 'vue';
 import { initialize } from '@ionic/core/components';
+import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
 import App from './shell/App.vue';
 import type { AppContext } from './shell/context';
 import { createLifecycle } from './shell/startup';
@@ -17,7 +18,7 @@ import { createOverlay } from './shell/overlay/overlay';
 import { createNotices } from './shell/overlay/notices';
 import { noticePictures } from './shell/overlay/pictures';
 import { pickPlatform } from './platform';
-import { consoleLogger } from './services/log';
+import { consoleLogger, type Logger } from './services/log';
 import { fetchHttpClient } from './services/http';
 import { createApiRequest } from './services/transport';
 import { createAuthService } from './services/AuthService';
@@ -29,10 +30,28 @@ import { setUpPushRegistration } from './services/pushRegistration';
 
 // The launch configuration's framework part: the back arrow shows its icon only.
 initialize({ backButtonText: '' });
+// ion-app brings Ionic's tap, input and keyboard helpers, which it fetches once the page is idle.
+defineIonApp();
+
+/**
+ * In the browser, code that is fetched on demand cannot arrive once the
+ * connection is gone: ion-app fetches its helpers when the page is first
+ * idle, which may be after that. Such a failure is logged rather than left
+ * uncaught; screens catch their own.
+ */
+function logCodeThatCouldNotArrive(log: Logger): void {
+  window.addEventListener('unhandledrejection', (event) => {
+    const reason: unknown = event.reason;
+    if (!(reason instanceof TypeError) || !reason.message.includes('dynamically imported module')) return;
+    event.preventDefault();
+    log.log(`Code not loaded: ${reason.message}`);
+  });
+}
 
 async function main(): Promise<void> {
   const settings = __APP_SETTINGS__;
   const log = consoleLogger;
+  logCodeThatCouldNotArrive(log);
   // The address bar keeps the screen's address, so a reload or a shared address can reopen it.
   const address = createBrowserAddress();
   const { app: platform, device, localStore, protectedStore, popups, push: pushPort } = await pickPlatform(log, address);
@@ -95,11 +114,6 @@ async function main(): Promise<void> {
   // A failed fetch is tried again, and reported, when the state is entered.
   for (const state of STATES) if (early.includes(state.name)) void state.load().catch(() => undefined);
   createApp(App, { navigation, overlay: overlay.state }).mount('#app');
-  // ion-app brings the tap, input and keyboard helpers; the first screen does not wait for them.
-  void import('@ionic/core/components/ion-app.js').then(
-    (module) => module.defineCustomElement(),
-    () => log.log('ion-app could not be loaded'),
-  );
   await started;
 }
 
