@@ -20,12 +20,14 @@ describe('the welcome and login screens', () => {
     expect(await page.locator('.walkthrough__picture').count()).toBe(5);
 
     const activeDot = page.locator('.walkthrough__dot--active');
+    const slider = page.locator('.walkthrough-slider');
+    // Which slide the box rests on, once its snap has settled.
+    const restingSlide = () => slider.evaluate((box) => box.scrollLeft / box.clientWidth);
     for (let slide = 1; slide < WALKTHROUGH_SLIDES.length; slide++) {
       await drag(page, { x: 340, y: 300 }, { x: 60, y: 300 });
-      await expect.poll(() => activeDot.getAttribute('aria-label')).toBe(`Diapositiva ${slide + 1} de 6`);
+      await expect.poll(restingSlide).toBe(slide);
+      expect(await activeDot.getAttribute('aria-label')).toBe(`Diapositiva ${slide + 1} de 6`);
     }
-    const lastSlide = page.locator('.walkthrough__slide').last();
-    await expect.poll(() => lastSlide.evaluate((node) => Math.round(node.getBoundingClientRect().left))).toBe(0);
     expect(await overlay(page).count()).toBe(0);
 
     await page.locator('#login-button').click();
