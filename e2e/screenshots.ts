@@ -31,6 +31,12 @@ async function main(): Promise<void> {
     await page.goto(settings.WORDPRESS_URL);
     await page.locator('.walkthrough').waitFor();
     await shoot(page, 'welcome');
+    await page.locator('.walkthrough__dot').nth(3).click();
+    await page.waitForFunction(() => {
+      const box = document.querySelector('.walkthrough-slider');
+      return box !== null && box.scrollLeft === 3 * box.clientWidth;
+    });
+    await shoot(page, 'welcome-slide-4');
 
     const user = seeded.users[0]!;
     await logInByHand(page, { username: user.username, password: 'no-es-la-clave' });
