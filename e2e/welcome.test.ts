@@ -59,6 +59,8 @@ describe('the welcome and login screens', () => {
     await page.locator('#login-submit').click();
     const card = cards(page).first();
     await card.waitFor();
+    // The day's first login earns points; the notice follows the feed's own loading text.
+    await page.locator('h2', { hasText: /^¡Acabas de Ganar \d+ puntos!$/ }).waitFor();
     expect(await feed(page).locator('.feed__bar').innerText()).toBe('PARTICIPA');
     expect(await card.locator('.post-card__title').innerText()).not.toBe('');
     expect(await card.locator('.post-card__author').innerText()).not.toBe('');

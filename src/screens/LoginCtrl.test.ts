@@ -7,9 +7,13 @@ import { fail, ok, transportFailure, type Result } from '../services/result';
 import { createLoginCtrl } from './LoginCtrl';
 import { fakeAuth, granted, recordingNavigation, recordingOverlay } from './screenFakes';
 
-function setUpLogin(outcome: Result<GrantedLogin, LoginFailure>) {
+function setUpLogin(outcome: Result<GrantedLogin, LoginFailure>, onFeedEntered?: (overlay: ReturnType<typeof recordingOverlay>) => void) {
   const events: string[] = [];
   const overlay = recordingOverlay(events);
+  const navigation = recordingNavigation(events);
+  const go = navigation.go;
+  // The feed, once created, puts up its own loading text.
+  navigation.go = (state, params) => go(state, params).then(() => onFeedEntered?.(overlay));
   const localStore = memoryLocalStore();
   const protectedStore = memoryProtectedStore();
   const app = fakeAppPlatform();
@@ -23,14 +27,14 @@ function setUpLogin(outcome: Result<GrantedLogin, LoginFailure>) {
     notices: {
       showPointsNotice: (points, variant, ms) => void notices.push(`${JSON.stringify(points)} ${variant} ${ms}`),
     },
-    navigation: recordingNavigation(events),
+    navigation,
     splash: app.platform.splash,
     onBackButton: app.platform.onBackButton,
     popoverBackPriority: 200,
   });
   ctrl.editUser('userName', 'ana');
   ctrl.editUser('password', 'mala');
-  return { ctrl, events, localStore, protectedStore, notices, app, auth };
+  return { ctrl, events, localStore, protectedStore, notices, app, auth, overlay, navigation };
 }
 
 describe('LoginCtrl.doLogin', () => {
@@ -69,6 +73,25 @@ describe('LoginCtrl.doLogin', () => {
     const { ctrl, notices } = setUpLogin(ok(granted(points)));
     await ctrl.doLogin();
     expect(notices).toEqual(expected);
+  });
+
+  it('shows the notice only once the feed has loaded its first page and taken its loading text down', async () => {
+    let feedLoaded!: () => void;
+    const ready = new Promise<void>((resolve) => (feedLoaded = resolve));
+    const { ctrl, notices, events, overlay, navigation } = setUpLogin(ok(granted({ previous_points: 3, actual_points: 5 })), (shown) =>
+      shown.show('Cargando Contenidos...'),
+    );
+    navigation.shown = { ready };
+    const login = ctrl.doLogin();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(events.at(-1)).toBe('show Cargando Contenidos...');
+    // The first page's answer hides the overlay before the feed has finished its own work.
+    overlay.hide();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(notices).toEqual([]);
+    feedLoaded();
+    await login;
+    expect(notices).toEqual(['{"previous_points":3,"actual_points":5} fullscreen-image-Yes-SinLetra 3000']);
   });
 });
 

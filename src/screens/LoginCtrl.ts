@@ -2,7 +2,8 @@ import { markRaw, reactive } from 'vue';
 import type { BackButtonHandler, SplashScreen, Unsubscribe } from '../platform/app/types';
 import type { LocalStore, ProtectedStore } from '../platform/storage/types';
 import type { Navigation, ScreenController } from '../shell/navigation/types';
-import type { Notices, Overlay } from '../shell/overlay/types';
+import type { Notices } from '../shell/overlay/types';
+import type { OverlayController } from '../shell/overlay/overlay';
 import { StoreKeys } from '../shell/storeKeys';
 import { failureText, hideSplash, loginBehindOverlay, type LoginAuth } from './WalkthroughCtrl';
 
@@ -13,9 +14,9 @@ export interface LoginDeps {
   auth: LoginAuth;
   localStore: Pick<LocalStore, 'set'>;
   protectedStore: Pick<ProtectedStore, 'set'>;
-  overlay: Pick<Overlay, 'show' | 'hide'>;
+  overlay: Pick<OverlayController, 'show' | 'hide' | 'whenHidden'>;
   notices: Pick<Notices, 'showPointsNotice'>;
-  navigation: Pick<Navigation, 'go'>;
+  navigation: Pick<Navigation, 'go' | 'currentController'>;
   splash: SplashScreen;
   /** While the popover is open the back button closes it. */
   onBackButton(priority: number, handler: BackButtonHandler): Unsubscribe;
@@ -69,13 +70,20 @@ export function createLoginCtrl(deps: LoginDeps): LoginCtrl {
         deps.localStore.set(StoreKeys.username, credentials.userName);
         await deps.protectedStore.set(StoreKeys.password, credentials.password);
       };
-      const result = await loginBehindOverlay(deps, credentials, save);
+      const { result, entered } = await loginBehindOverlay(deps, credentials, save);
       if (!result.ok) {
         state.error = failureText(result.error);
         return;
       }
       state.error = null;
-      if (result.value.points) deps.notices.showPointsNotice(result.value.points, 'fullscreen-image-Yes-SinLetra', LOGIN_NOTICE_MS);
+      const points = result.value.points;
+      if (!points) return;
+      // The feed puts up its loading text as it is created and takes it down with its first
+      // page: a notice shown before then would vanish at once, so it waits for the feed.
+      await entered;
+      await deps.navigation.currentController()?.ready;
+      await deps.overlay.whenHidden();
+      deps.notices.showPointsNotice(points, 'fullscreen-image-Yes-SinLetra', LOGIN_NOTICE_MS);
     },
 
     editUser(field, value) {

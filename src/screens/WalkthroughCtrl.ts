@@ -51,18 +51,24 @@ export function failureText(error: LoginFailure): string | null {
  * A login behind "Entrando ...": `beforeSend` runs once the overlay is up and
  * before any request; a granted login enters the feed before the overlay goes.
  */
+export interface LoginOutcome {
+  result: Result<GrantedLogin, LoginFailure>;
+  /** Settles once the feed has been entered, after a granted login. */
+  entered: Promise<void> | null;
+}
+
 export async function loginBehindOverlay(
   deps: Pick<WalkthroughDeps, 'auth' | 'overlay' | 'navigation'>,
   credentials: Credentials,
   beforeSend?: () => Promise<void>,
-): Promise<Result<GrantedLogin, LoginFailure>> {
+): Promise<LoginOutcome> {
   deps.overlay.show(LoginTexts.signingIn);
   await beforeSend?.();
   const result = await deps.auth.doLogin(credentials);
   // Not awaited: the feed puts up its own loading text once it is created.
-  if (result.ok) void deps.navigation.go('tabsController.contenidos');
+  const entered = result.ok ? deps.navigation.go('tabsController.contenidos') : null;
   deps.overlay.hide();
-  return result;
+  return { result, entered };
 }
 
 export function hideSplash(splash: SplashScreen): void {
@@ -83,7 +89,7 @@ export function createWalkthroughCtrl(deps: WalkthroughDeps): WalkthroughCtrl {
     const userName = deps.localStore.get(StoreKeys.username);
     const password = await deps.protectedStore.get(StoreKeys.password);
     if (userName === null || password === null) return;
-    const result = await loginBehindOverlay(deps, { userName, password });
+    const { result } = await loginBehindOverlay(deps, { userName, password });
     if (!result.ok) state.error = failureText(result.error);
   }
 

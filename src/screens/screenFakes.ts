@@ -1,5 +1,5 @@
 /** Fakes shared by the welcome, login and feed controllers' tests. */
-import type { Navigation, StateName, StateParams } from '../shell/navigation/types';
+import type { Navigation, ScreenController, StateName, StateParams } from '../shell/navigation/types';
 import type { Overlay } from '../shell/overlay/types';
 import type { Credentials, GrantedLogin, LoginFailure } from '../services/AuthService';
 import type { PointsRecord, PostRecord } from '../services/records';
@@ -7,8 +7,13 @@ import type { Result } from '../services/result';
 import type { LoginAuth } from './WalkthroughCtrl';
 
 /** Records every Show and Hide, in order, as readable lines. */
-export function recordingOverlay(events: string[] = []): Pick<Overlay, 'show' | 'hide'> & { events: string[]; shown(): string | null } {
+export function recordingOverlay(events: string[] = []): Pick<Overlay, 'show' | 'hide'> & {
+  events: string[];
+  shown(): string | null;
+  whenHidden(): Promise<void>;
+} {
   let current: string | null = null;
+  let waiting: (() => void)[] = [];
   return {
     events,
     shown: () => current,
@@ -19,13 +24,19 @@ export function recordingOverlay(events: string[] = []): Pick<Overlay, 'show' | 
     hide() {
       current = null;
       events.push('hide');
+      const resolved = waiting;
+      waiting = [];
+      resolved.forEach((resolve) => resolve());
     },
+    whenHidden: () => (current === null ? Promise.resolve() : new Promise<void>((resolve) => waiting.push(resolve))),
   };
 }
 
-export interface RecordedNavigation extends Pick<Navigation, 'go' | 'disableNextAnimation'> {
+export interface RecordedNavigation extends Pick<Navigation, 'go' | 'disableNextAnimation' | 'currentController'> {
   /** "go <state> <params as JSON>" and "no animation", in order. */
   events: string[];
+  /** What `currentController` answers. */
+  shown: ScreenController | null;
 }
 
 export function recordingNavigation(events: string[] = []): RecordedNavigation {
@@ -37,6 +48,10 @@ export function recordingNavigation(events: string[] = []): RecordedNavigation {
     },
     disableNextAnimation() {
       events.push('no animation');
+    },
+    shown: null,
+    currentController() {
+      return this.shown;
     },
   };
 }

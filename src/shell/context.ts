@@ -3,7 +3,8 @@ import type { Logger } from '../services/log';
 import type { LocalStore, ProtectedStore } from '../platform/storage/types';
 import type { DeviceInfo } from '../platform/device/types';
 import type { Popups } from '../platform/popups/types';
-import type { Overlay, Notices } from './overlay/types';
+import type { Notices } from './overlay/types';
+import type { OverlayController } from './overlay/overlay';
 import type { Navigation } from './navigation/types';
 import type { AuthService } from '../services/AuthService';
 import type { PostService } from '../services/PostService';
@@ -23,7 +24,7 @@ export interface AppContext {
   protectedStore: ProtectedStore;
   device: DeviceInfo;
   popups: Popups;
-  overlay: Overlay;
+  overlay: OverlayController;
   notices: Notices;
   navigation: Navigation;
   auth: AuthService;

@@ -338,5 +338,6 @@ export function createNavigation(options: NavigationOptions): NavigationModel {
       for (const candidate of [...held]) if (candidate !== currentView) destroy(candidate);
     },
     current: () => (current ? { state: current.state.name, params: { ...current.params } } : null),
+    currentController: () => currentView?.record.ctrl ?? null,
   };
 }

@@ -26,6 +26,8 @@ export interface Navigation {
   clearCache(): void;
   /** The state of the screen shown now, if any. */
   current(): { state: StateName; params: StateParams } | null;
+  /** The controller of the screen shown now, if any. */
+  currentController(): ScreenController | null;
 }
 
 /**
@@ -39,6 +41,8 @@ export interface ScreenController {
   onEnter?(): void;
   /** The view was discarded. */
   onDestroy?(): void;
+  /** Settles once the content the screen loads on creation has arrived or failed. */
+  readonly ready?: Promise<void>;
 }
 
 /** What a lazily loaded screen chunk exports as default. */

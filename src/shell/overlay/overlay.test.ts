@@ -65,6 +65,20 @@ describe('overlay', () => {
     expect(overlay.state.content).toBe('Cargando ranking ...');
   });
 
+  it('tells when what is up comes down, by a Hide or by its own timer, through every Show in between', async () => {
+    const { overlay } = setUp();
+    const seen: string[] = [];
+    await overlay.whenHidden().then(() => seen.push('hidden at once'));
+    overlay.show(OverlayTexts.cargandoNoticia);
+    void overlay.whenHidden().then(() => seen.push('after the Hide'));
+    overlay.show(OverlayTexts.archivoAnadido, 2000, false);
+    await Promise.resolve();
+    expect(seen).toEqual(['hidden at once']);
+    vi.advanceTimersByTime(2000);
+    await Promise.resolve();
+    expect(seen).toEqual(['hidden at once', 'after the Hide']);
+  });
+
   it('does nothing on a Hide while hidden', () => {
     const { overlay } = setUp();
     overlay.hide();

@@ -14,6 +14,8 @@ export interface OverlayController extends Overlay {
   readonly state: Readonly<OverlayState>;
   /** The back button does nothing while this is true. */
   isShown(): boolean;
+  /** Resolves at once when nothing is up, else when what is up comes down. */
+  whenHidden(): Promise<void>;
 }
 
 /**
@@ -24,6 +26,7 @@ export interface OverlayController extends Overlay {
 export function createOverlay(): OverlayController {
   const state = reactive<OverlayState>({ shown: false, content: '', backdrop: true });
   let timer: ReturnType<typeof setTimeout> | null = null;
+  let waiting: (() => void)[] = [];
 
   function dropTimer(): void {
     if (timer !== null) clearTimeout(timer);
@@ -35,6 +38,9 @@ export function createOverlay(): OverlayController {
     state.shown = false;
     state.content = '';
     state.backdrop = true;
+    const resolved = waiting;
+    waiting = [];
+    for (const resolve of resolved) resolve();
   }
 
   function show(content: string, durationMs?: number | null, backdrop = true): void {
@@ -50,5 +56,6 @@ export function createOverlay(): OverlayController {
     show,
     hide,
     isShown: () => state.shown,
+    whenHidden: () => (state.shown ? new Promise<void>((resolve) => waiting.push(resolve)) : Promise.resolve()),
   };
 }
