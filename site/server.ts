@@ -75,6 +75,8 @@ export function createSite(options: SiteOptions): FastifyInstance & { db: Db } {
     logger: options.logger ?? false,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
     bodyLimit: MAX_UPLOAD_BYTES + 64 * 1024,
+    // Closing ends kept-alive connections too, busy or not, so a stop never waits on a client.
+    forceCloseConnections: true,
   });
 
   void app.register(cors, { origin: ALLOWED_ORIGINS, methods: ['GET', 'POST'] });
