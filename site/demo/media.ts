@@ -93,13 +93,13 @@ interface PdfSection {
   paragraphs: string[];
 }
 
-interface PdfDocumentSpec {
+interface PdfDocumentPlan {
   title: string;
   subtitle: string;
   sections: PdfSection[];
 }
 
-const PDF_DOCUMENTS: Record<string, PdfDocumentSpec> = {
+const PDF_DOCUMENTS: Record<string, PdfDocumentPlan> = {
   'guia-evacuacion.pdf': {
     title: 'Guía de evacuación',
     subtitle: 'Programa ORVI · Departamento de Prevención',
@@ -200,9 +200,9 @@ function pageFrame(page: PDFPage, font: PDFFont, title: string, pageNumber: numb
 }
 
 /** One section per page after a cover, so the viewer has several pages to turn. */
-export async function buildPdf(spec: PdfDocumentSpec): Promise<Uint8Array> {
+export async function buildPdf(plan: PdfDocumentPlan): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
-  doc.setTitle(spec.title);
+  doc.setTitle(plan.title);
   doc.setAuthor('Departamento de Prevención');
   doc.setProducer('ORVI demo');
   doc.setCreator('ORVI demo');
@@ -214,8 +214,8 @@ export async function buildPdf(spec: PdfDocumentSpec): Promise<Uint8Array> {
   const cover = doc.addPage([595, 842]);
   cover.drawRectangle({ x: 0, y: 0, width: 595, height: 842, color: rgb(0.88, 0.95, 0.95) });
   cover.drawRectangle({ x: 0, y: 560, width: 595, height: 160, color: TEAL });
-  cover.drawText(spec.title, { x: 50, y: 650, size: 32, font: bold, color: rgb(1, 1, 1) });
-  cover.drawText(spec.subtitle, { x: 50, y: 605, size: 14, font: regular, color: rgb(1, 1, 1) });
+  cover.drawText(plan.title, { x: 50, y: 650, size: 32, font: bold, color: rgb(1, 1, 1) });
+  cover.drawText(plan.subtitle, { x: 50, y: 605, size: 14, font: regular, color: rgb(1, 1, 1) });
   // An exit sign drawn with shapes: a green panel, a door and an arrow.
   cover.drawRectangle({ x: 190, y: 300, width: 215, height: 120, color: rgb(0.18, 0.49, 0.2) });
   cover.drawRectangle({ x: 210, y: 318, width: 60, height: 84, color: rgb(1, 1, 1) });
@@ -225,9 +225,9 @@ export async function buildPdf(spec: PdfDocumentSpec): Promise<Uint8Array> {
   cover.drawLine({ start: { x: 360, y: 335 }, end: { x: 387, y: 362 }, thickness: 10, color: rgb(1, 1, 1) });
   cover.drawText('Léela con calma y compártela con tu equipo.', { x: 50, y: 200, size: 12, font: regular, color: rgb(0.15, 0.2, 0.22) });
 
-  spec.sections.forEach((section, index) => {
+  plan.sections.forEach((section, index) => {
     const page = doc.addPage([595, 842]);
-    pageFrame(page, bold, spec.title, index + 2);
+    pageFrame(page, bold, plan.title, index + 2);
     let y = 750;
     page.drawText(section.heading, { x: 50, y, size: 20, font: bold, color: TEAL });
     y -= 40;

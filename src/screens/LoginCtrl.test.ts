@@ -7,7 +7,11 @@ import { fail, ok, transportFailure, type Result } from '../services/result';
 import { createLoginCtrl } from './LoginCtrl';
 import { fakeAuth, granted, recordingNavigation, recordingOverlay } from './screenFakes';
 
-function setUpLogin(outcome: Result<GrantedLogin, LoginFailure>, onFeedEntered?: (overlay: ReturnType<typeof recordingOverlay>) => void) {
+function setUpLogin(
+  outcome: Result<GrantedLogin, LoginFailure>,
+  onFeedEntered?: (overlay: ReturnType<typeof recordingOverlay>) => void,
+  protectedSet?: (key: string, value: string) => Promise<void>,
+) {
   const events: string[] = [];
   const overlay = recordingOverlay(events);
   const navigation = recordingNavigation(events);
@@ -22,7 +26,9 @@ function setUpLogin(outcome: Result<GrantedLogin, LoginFailure>, onFeedEntered?:
   const ctrl = createLoginCtrl({
     auth,
     localStore: { set: (key, value) => (events.push(`local ${key}=${value}`), localStore.set(key, value)) },
-    protectedStore: { set: async (key, value) => (events.push(`protected ${key}=${value}`), protectedStore.set(key, value)) },
+    protectedStore: {
+      set: protectedSet ?? (async (key, value) => (events.push(`protected ${key}=${value}`), protectedStore.set(key, value))),
+    },
     overlay,
     notices: {
       showPointsNotice: (points, variant, ms) => void notices.push(`${JSON.stringify(points)} ${variant} ${ms}`),
@@ -64,6 +70,12 @@ describe('LoginCtrl.doLogin', () => {
     expect(events.filter((event) => event.startsWith('go'))).toEqual([]);
     expect(events.at(-1)).toBe('hide');
     expect(protectedStore.entries.get('password')).toBe('mala');
+  });
+
+  it('still logs in, and takes the overlay down, when the protected store refuses the password', async () => {
+    const { ctrl, events } = setUpLogin(ok(granted()), undefined, () => Promise.reject(new Error('storage blocked')));
+    await ctrl.doLogin();
+    expect(events).toEqual(['show Entrando ...', 'local username=ana', 'doLogin', 'go tabsController.contenidos', 'hide']);
   });
 
   it.each<[string, PointsRecord | undefined, string[]]>([

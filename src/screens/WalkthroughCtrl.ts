@@ -63,12 +63,16 @@ export async function loginBehindOverlay(
   beforeSend?: () => Promise<void>,
 ): Promise<LoginOutcome> {
   deps.overlay.show(LoginTexts.signingIn);
-  await beforeSend?.();
-  const result = await deps.auth.doLogin(credentials);
-  // Not awaited: the feed puts up its own loading text once it is created.
-  const entered = result.ok ? deps.navigation.go('tabsController.contenidos') : null;
-  deps.overlay.hide();
-  return { result, entered };
+  try {
+    // A store that refuses (storage blocked by the browser) must not stop the login itself.
+    await beforeSend?.().catch(() => undefined);
+    const result = await deps.auth.doLogin(credentials);
+    // Not awaited: the feed puts up its own loading text once it is created.
+    const entered = result.ok ? deps.navigation.go('tabsController.contenidos') : null;
+    return { result, entered };
+  } finally {
+    deps.overlay.hide();
+  }
 }
 
 export function hideSplash(splash: SplashScreen): void {
@@ -87,7 +91,8 @@ export function createWalkthroughCtrl(deps: WalkthroughDeps): WalkthroughCtrl {
 
   async function autoLogin(): Promise<void> {
     const userName = deps.localStore.get(StoreKeys.username);
-    const password = await deps.protectedStore.get(StoreKeys.password);
+    // An unreadable protected store counts as no saved password.
+    const password = await deps.protectedStore.get(StoreKeys.password).catch(() => null);
     if (userName === null || password === null) return;
     const { result } = await loginBehindOverlay(deps, { userName, password });
     if (!result.ok) state.error = failureText(result.error);
