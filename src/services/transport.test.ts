@@ -51,6 +51,19 @@ describe('apiRequest addresses', () => {
     expect(request!.rawQuery).toMatch(/^search=[A-Za-z0-9\-._~%]*&tag=/);
   });
 
+  it('sends a text with half an emoji, the lone half as U+FFFD, instead of failing to form the address', async () => {
+    const result = await apiRequest('user/post_comment/', [['content', 'Casco 👷'.slice(0, -1)]]);
+    expect(result.ok).toBe(true);
+    expect(param(server.requests[0]!, 'content')).toBe('Casco \uFFFD');
+  });
+
+  it('sends no headers of its own', async () => {
+    await apiRequest('get_nonce/', [['controller', 'user']]);
+    expect(server.requests[0]!.headers).not.toHaveProperty('pragma');
+    expect(server.requests[0]!.headers).not.toHaveProperty('cache-control');
+    expect(server.requests[0]!.headers).not.toHaveProperty('cookie');
+  });
+
   it('gives every request its own callback name', async () => {
     await Promise.all([apiRequest('a/', [['x', 1]]), apiRequest('b/', [['x', 2]])]);
     const names = server.requests.map((r) => param(r, 'callback'));

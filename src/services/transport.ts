@@ -41,7 +41,9 @@ const SECRET_PARAMS = ['password', 'cookie', 'wpapikey'];
  * alone, so those are escaped on top.
  */
 export function encodeValue(value: ParamValue): string {
-  return encodeURIComponent(String(value)).replace(
+  // A lone surrogate (half an emoji, cut off) would make encodeURIComponent throw: it goes as U+FFFD.
+  const text = String(value).replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
+  return encodeURIComponent(text).replace(
     /[!'()*]/g,
     (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase(),
   );
@@ -90,10 +92,12 @@ export function createApiRequest(options: TransportOptions): ApiRequest {
   const { apiUrl, apiKey, http, log } = options;
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   let sequence = 0;
+  // Unique across launches too, so no cache can answer a request with an old body.
+  const launch = Math.random().toString(36).slice(2, 8);
 
   return async function apiRequest<T extends object>(path: string, params: readonly Param[], further?: Param) {
     sequence += 1;
-    const callbackName = `orvi_cb_${sequence}`;
+    const callbackName = `orvi_cb_${launch}_${sequence}`;
     const address = formAddress(apiUrl, path, params, callbackName, apiKey, further);
     log.log(`GET ${redactAddress(address)}`);
     let response;

@@ -10,6 +10,7 @@ export interface ReceivedRequest {
   /** Parameter names in the order sent, with their decoded values. */
   params: [string, string][];
   body: string;
+  headers: Record<string, string | string[] | undefined>;
 }
 
 export type Reply =
@@ -43,7 +44,7 @@ export async function startLoopbackServer(): Promise<LoopbackServer> {
       const [pathPart = '', rawQuery = ''] = (req.url ?? '').split(/\?(.*)/s);
       // Decoded as PHP decodes a query: "+" reads as a space, so an unencoded "+" shows up.
       const params = [...new URLSearchParams(rawQuery)];
-      const received: ReceivedRequest = { method: req.method ?? '', path: pathPart.replace(/^\//, ''), rawQuery, params, body };
+      const received: ReceivedRequest = { method: req.method ?? '', path: pathPart.replace(/^\//, ''), rawQuery, params, body, headers: req.headers };
       handle.requests.push(received);
       const reply = handle.reply(received);
       if ('json' in reply) {

@@ -162,6 +162,14 @@ describe('navigation histories and view cache', () => {
     expect(nav.current()).toEqual({ state: 'tabsController.post', params: { postId: '57' } });
   });
 
+  it('a QR-style entry of the post already on top of tab 1 comes back to the scanner', async () => {
+    const { nav, run } = setUp();
+    await run([FEED, post('57'), ['tab', 'tab3'], ['tab', 'tab2'], post('57')]);
+    expect(nav.canGoBack()).toBe(false);
+    await nav.back();
+    expect(nav.current()?.state).toBe('tabsController.escanear');
+  });
+
   it('delivers before-enter and enter on every showing, and destroy when a view is discarded', async () => {
     const { run, events } = setUp();
     await run([FEED, ['tab', 'tab3'], ['tab', 'tab1'], post('57'), ['back']]);
@@ -289,13 +297,29 @@ describe('the post fetched before entry', () => {
     expect([nav.current()?.state, overlay.hide.mock.calls.length]).toEqual(['tabsController.contenidos', 1]);
   });
 
-  it('fetches again when going back to a held post screen, and keeps the screen as it was', async () => {
-    const { nav, run, created, fetchPost } = setUp();
+  it.each<[string, Step[]]>([
+    ['going back to it', [['back']]],
+    ['selecting its tab again', [['tab', 'tab3'], ['tab', 'tab1']]],
+  ])('fetches nothing when a held post screen is shown again by %s', async (_how, steps) => {
+    const { nav, run, created, fetchPost, overlay } = setUp();
     await run([FEED, post('57'), ['go', 'tabsController.photoComment', { postId: '57' }]]);
+    if (steps[0]?.[0] === 'tab') await run([['back']]);
     const postScreen = created.find((c) => c.state === 'tabsController.post');
-    await nav.back();
-    expect(fetchPost).toHaveBeenCalledTimes(3);
+    const [fetches, shows] = [fetchPost.mock.calls.length, overlay.show.mock.calls.length];
+    await run(steps);
+    expect([fetchPost.mock.calls.length, overlay.show.mock.calls.length]).toEqual([fetches, shows]);
     expect(nav.view.slots.tab1.active?.ctrl).toBe(postScreen);
+  });
+
+  it('a post that fails after another change took over still takes down its own loading text', async () => {
+    let answer!: (result: Result<unknown>) => void;
+    const { nav, run, overlay } = setUp(() => new Promise((resolve) => (answer = resolve)));
+    await run([FEED]);
+    const opening = nav.go('tabsController.post', { postId: '57' });
+    await nav.go('walkthrough');
+    answer(transportFailure('offline'));
+    await opening;
+    expect([nav.current()?.state, overlay.hide.mock.calls.length]).toEqual(['walkthrough', 1]);
   });
 
   it('the latest change wins over a post still being fetched', async () => {

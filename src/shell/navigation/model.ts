@@ -22,7 +22,8 @@ export interface AddressBar {
 export interface NavigationOptions {
   /** The context handed to every controller; read when a screen is created. */
   app: () => AppContext;
-  overlay: Pick<Overlay, 'show' | 'hide'>;
+  /** With `state`, a superseded fetch takes down only its own loading text. */
+  overlay: Pick<Overlay, 'show' | 'hide'> & { readonly state?: { readonly shown: boolean; readonly content: string } };
   /** The post fetched before the post and photo-for-comment screens. */
   getPost: (postId: string) => Promise<Result<unknown>>;
   address?: AddressBar;
@@ -190,11 +191,17 @@ export function createNavigation(options: NavigationOptions): NavigationModel {
     module?.catch(() => undefined);
 
     let fetched: unknown;
-    if (state.fetch !== 'none') {
-      if (state.fetch === 'post-with-overlay') options.overlay.show(navigationTexts.loadingPost);
+    // A view still held is shown as it was: nothing to fetch.
+    if (state.fetch !== 'none' && !reusable(entry)) {
+      const withOverlay = state.fetch === 'post-with-overlay';
+      if (withOverlay) options.overlay.show(navigationTexts.loadingPost);
       // Services settle with a value; a rejection is taken as a transport failure all the same.
       const answer = await options.getPost(entry.params.postId ?? '').catch((error: unknown) => transportFailure(String(error)));
-      if (change !== changes) return;
+      if (change !== changes) {
+        // Another change took over, but a failed fetch must not leave its loading text up for good.
+        if (!answer.ok && withOverlay && showsOwnText()) options.overlay.hide();
+        return;
+      }
       if (!answer.ok) {
         if (state.fetch === 'post-with-overlay') options.overlay.hide();
         log.log(`Post ${entry.params.postId ?? ''} could not be fetched; staying on the current screen (${answer.error.reason}).`);
@@ -257,6 +264,11 @@ export function createNavigation(options: NavigationOptions): NavigationModel {
     options.address?.write(formatAddress(entry.state, entry.params));
   }
 
+  function showsOwnText(): boolean {
+    const shown = options.overlay.state;
+    return !shown || (shown.shown && shown.content === navigationTexts.loadingPost);
+  }
+
   /** Puts the current screen's address back, after an address that led nowhere. */
   function showCurrentAddress(): void {
     if (current) options.address?.write(formatAddress(current.state, current.params));
@@ -285,7 +297,8 @@ export function createNavigation(options: NavigationOptions): NavigationModel {
     if (current?.key === key) return Promise.resolve();
     if (hasPrevious(current) && current.previous.key === key) return back();
     const top = histories[state.slot].at(-1);
-    if (isTabSlot(state.slot) && top?.key === key) return showTabTop(top);
+    // Entered by name, the tab's last screen comes after the screen shown until now.
+    if (isTabSlot(state.slot) && top?.key === key) return show(top, { discardLeft: false, previous: current });
     return show(newEntry(state, normal, current), { discardLeft: false });
   }
 
