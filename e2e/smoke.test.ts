@@ -23,3 +23,33 @@ describe('the built app', () => {
     expect(await journey.page.locator('ion-tab-button.tab-selected').textContent()).toContain('Participa');
   });
 });
+
+describe('the tab shell', () => {
+  it('shows each tab\u2019s screen, opens a post from the feed and comes back to the same list', async () => {
+    const { page } = journey;
+    await storeLogin(journey.context, await loginRecord(journey.site, journey.settings, journey.seeded.users[0]!));
+    await journey.open();
+    const firstCard = cards(page).first();
+    await firstCard.waitFor();
+    const firstTitle = await firstCard.locator('.post-card__title').innerText();
+
+    for (const [tab, state] of [
+      ['Escanear', 'tabsController.escanear'],
+      ['Ranking', 'tabsController.ranking'],
+      ['Buzón', 'tabsController.contact'],
+    ] as const) {
+      await page.locator('ion-tab-button', { hasText: tab }).click();
+      await page.locator(`[data-state="${state}"]`).waitFor();
+      expect(page.url()).toContain('#/tabscontroller/');
+    }
+    await page.locator('ion-tab-button', { hasText: 'Participa' }).click();
+    await firstCard.click();
+    await page.locator('[data-state="tabsController.post"]').waitFor();
+    expect(page.url()).toMatch(/#\/tabscontroller\/post\/\d+$/);
+
+    await page.goBack();
+    await firstCard.waitFor();
+    expect(await firstCard.locator('.post-card__title').innerText()).toBe(firstTitle);
+    expect(await page.locator('[data-state="tabsController.post"]').count()).toBe(0);
+  });
+});
