@@ -3,6 +3,15 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 
+const NATIVE_PLUGINS = {
+  group: ['@capacitor/*', '@capacitor-mlkit/*', '@aparajita/*'],
+  message: 'Native plugins are reached through the ports in src/platform/.',
+};
+const UPPER_LAYERS = {
+  group: ['**/shell/**', '**/screens/**', '**/templates/**'],
+  message: 'This layer never imports the shell, screens or templates.',
+};
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'site/data/**', 'coverage/**'] },
   js.configs.recommended,
@@ -26,7 +35,22 @@ export default tseslint.config(
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/platform/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: ['@capacitor/*', '@capacitor-mlkit/*', '@aparajita/*'] }],
+      'no-restricted-imports': ['error', { patterns: [NATIVE_PLUGINS] }],
+    },
+  },
+  {
+    // Services and the shared modules sit below the shell and the screens.
+    files: ['src/services/**/*.ts', 'src/shared/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [NATIVE_PLUGINS, UPPER_LAYERS] }],
+    },
+  },
+  {
+    files: ['src/platform/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [UPPER_LAYERS] }],
     },
   },
 );

@@ -4,7 +4,7 @@ import { createAuthService } from '../src/services/AuthService';
 import { fetchHttpClient } from '../src/services/http';
 import { createApiRequest } from '../src/services/transport';
 import type { Settings } from '../src/shell/settings';
-import { StoreKeys } from '../src/shell/storeKeys';
+import { StoreKeys } from '../src/shared/storeKeys';
 import { memoryLocalStore } from '../src/platform/storage/fake';
 import type { RunningSite } from './harness';
 

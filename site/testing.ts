@@ -7,7 +7,7 @@ import { createMailService } from '../src/services/MailService';
 import { createPostService } from '../src/services/PostService';
 import { createRankingService } from '../src/services/RankingService';
 import { fetchHttpClient } from '../src/services/http';
-import { memoryLogger } from '../src/services/log';
+import { memoryLogger } from '../src/shared/log';
 import { createApiRequest } from '../src/services/transport';
 import { createSendPushNotify, createWpPushServer } from '../src/services/push';
 import { memoryLocalStore } from '../src/platform/storage/fake';

@@ -18,7 +18,7 @@ import { createOverlay } from './shell/overlay/overlay';
 import { createNotices } from './shell/overlay/notices';
 import { noticePictures } from './shell/overlay/pictures';
 import { pickPlatform } from './platform';
-import { consoleLogger, type Logger } from './services/log';
+import { consoleLogger, type Logger } from './shared/log';
 import { fetchHttpClient } from './services/http';
 import { createApiRequest } from './services/transport';
 import { createAuthService } from './services/AuthService';

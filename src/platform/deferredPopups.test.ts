@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { memoryLogger } from '../services/log';
+import { memoryLogger } from '../shared/log';
 import { deferredPopups } from './deferredPopups';
 import { fakePopups } from './popups/fake';
 import type { AppPopups } from './popups/types';

@@ -1,4 +1,4 @@
-import type { Logger } from '../services/log';
+import type { Logger } from '../shared/log';
 import type { AppPlatform } from './app/types';
 import type { DeviceInfo } from './device/types';
 import type { LocalStore, ProtectedStore } from './storage/types';

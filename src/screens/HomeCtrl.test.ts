@@ -129,7 +129,7 @@ describe('HomeCtrl before every entry', () => {
   it('removes the post screen keys, in order, and nothing else', () => {
     const { ctrl, localStore } = setUp();
     const keys = ['booleanRespondComment', 'imageIcon', 'image', 'comment_id', 'textInputAddComment', 'textInputRespondComment'];
-    for (const key of [...keys, 'username', 'ionWordpress_user']) localStore.set(key, 'x');
+    for (const key of [...keys, 'username', 'orvi_user']) localStore.set(key, 'x');
     const removed: string[] = [];
     const remove = localStore.remove;
     localStore.remove = (key) => {
@@ -139,7 +139,7 @@ describe('HomeCtrl before every entry', () => {
 
     ctrl.onBeforeEnter?.();
     expect(removed).toEqual(keys);
-    expect([...localStore.entries.keys()]).toEqual(['username', 'ionWordpress_user']);
+    expect([...localStore.entries.keys()]).toEqual(['username', 'orvi_user']);
   });
 });
 

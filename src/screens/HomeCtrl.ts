@@ -2,11 +2,12 @@ import { reactive } from 'vue';
 import type { SplashScreen } from '../platform/app/types';
 import type { LocalStore } from '../platform/storage/types';
 import type { PostService } from '../services/PostService';
-import { takeDeepLink, type PushState } from '../services/push';
+import type { PushState } from '../services/push';
+import { takeDeepLink } from './pushDeepLink';
 import type { PostRecord } from '../services/records';
 import type { Navigation, ScreenController } from '../shell/navigation/types';
 import type { Overlay } from '../shell/overlay/types';
-import { FEED_CLEARED_KEYS } from '../shell/storeKeys';
+import { FEED_CLEARED_KEYS } from '../shared/storeKeys';
 import { HomeTexts, NO_RESULT_MS } from './HomeTexts';
 
 export type FeedPosts = Pick<

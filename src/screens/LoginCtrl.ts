@@ -4,8 +4,8 @@ import type { LocalStore, ProtectedStore } from '../platform/storage/types';
 import type { Navigation, ScreenController } from '../shell/navigation/types';
 import type { Notices } from '../shell/overlay/types';
 import type { OverlayController } from '../shell/overlay/overlay';
-import { StoreKeys } from '../shell/storeKeys';
-import { failureText, hideSplash, loginBehindOverlay, type LoginAuth } from './WalkthroughCtrl';
+import { StoreKeys } from '../shared/storeKeys';
+import { failureText, hideSplash, loginBehindOverlay, type LoginAuth } from './loginFlow';
 
 /** How long the points notice of a login stays up. */
 export const LOGIN_NOTICE_MS = 3000;

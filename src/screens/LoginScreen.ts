@@ -1,5 +1,5 @@
 import type { ScreenModule } from '../shell/navigation/types';
-import { BackButtonPriority } from '../shell/startup';
+import { BackButtonPriority } from '../shell/launchConfig';
 import Login from '../templates/auth/login.vue';
 import { createLoginCtrl, type LoginCtrl } from './LoginCtrl';
 

@@ -1,17 +1,11 @@
 import { reactive } from 'vue';
 import type { SplashScreen } from '../platform/app/types';
 import type { LocalStore, ProtectedStore } from '../platform/storage/types';
-import type { Credentials, GrantedLogin, LoginFailure } from '../services/AuthService';
-import type { Result } from '../services/result';
 import type { Navigation, ScreenController } from '../shell/navigation/types';
 import type { Overlay } from '../shell/overlay/types';
-import { StoreKeys } from '../shell/storeKeys';
-import { LoginTexts, WALKTHROUGH_SLIDES, type WalkthroughSlide } from './LoginTexts';
-
-/** What both login screens need of AuthService. */
-export interface LoginAuth {
-  doLogin(credentials: Credentials): Promise<Result<GrantedLogin, LoginFailure>>;
-}
+import { StoreKeys } from '../shared/storeKeys';
+import { WALKTHROUGH_SLIDES, type WalkthroughSlide } from './LoginTexts';
+import { failureText, hideSplash, loginBehindOverlay, type LoginAuth } from './loginFlow';
 
 export interface WalkthroughDeps {
   auth: LoginAuth;
@@ -40,43 +34,6 @@ export interface WalkthroughCtrl extends ScreenController {
   /** "Entrar". */
   enter(): void;
   showSlide(index: number): void;
-}
-
-/** A failure's text: the site's own for a refusal, none for a transport failure. */
-export function failureText(error: LoginFailure): string | null {
-  return error.kind === 'refused' ? error.message : null;
-}
-
-/**
- * A login behind "Entrando ...": `beforeSend` runs once the overlay is up and
- * before any request; a granted login enters the feed before the overlay goes.
- */
-export interface LoginOutcome {
-  result: Result<GrantedLogin, LoginFailure>;
-  /** Settles once the feed has been entered, after a granted login. */
-  entered: Promise<void> | null;
-}
-
-export async function loginBehindOverlay(
-  deps: Pick<WalkthroughDeps, 'auth' | 'overlay' | 'navigation'>,
-  credentials: Credentials,
-  beforeSend?: () => Promise<void>,
-): Promise<LoginOutcome> {
-  deps.overlay.show(LoginTexts.signingIn);
-  try {
-    // A store that refuses (storage blocked by the browser) must not stop the login itself.
-    await beforeSend?.().catch(() => undefined);
-    const result = await deps.auth.doLogin(credentials);
-    // Not awaited: the feed puts up its own loading text once it is created.
-    const entered = result.ok ? deps.navigation.go('tabsController.contenidos') : null;
-    return { result, entered };
-  } finally {
-    deps.overlay.hide();
-  }
-}
-
-export function hideSplash(splash: SplashScreen): void {
-  if (splash.isShown()) splash.hide();
 }
 
 /** The welcome screen: six slides, "Entrar", and the automatic login on entry. */

@@ -4,7 +4,7 @@ import type { Overlay } from '../shell/overlay/types';
 import type { Credentials, GrantedLogin, LoginFailure } from '../services/AuthService';
 import type { PointsRecord, PostRecord } from '../services/records';
 import type { Result } from '../services/result';
-import type { LoginAuth } from './WalkthroughCtrl';
+import type { LoginAuth } from './loginFlow';
 
 /** Records every Show and Hide, in order, as readable lines. */
 export function recordingOverlay(events: string[] = []): Pick<Overlay, 'show' | 'hide'> & {

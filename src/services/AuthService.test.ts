@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { createAuthService, type LoginRecord } from './AuthService';
 import { createApiRequest } from './transport';
 import { fetchHttpClient } from './http';
-import { memoryLogger } from './log';
+import { memoryLogger } from '../shared/log';
 import { memoryLocalStore } from '../platform/storage/fake';
 import type { PlatformName } from '../platform/device/types';
 import { startLoopbackServer, param, type LoopbackServer, type ReceivedRequest, type Reply } from '../testing/loopbackServer';
@@ -49,7 +49,7 @@ function makeAuth(platform: PlatformName = 'android', initial: Record<string, st
 }
 
 const storedLogin = (cookie = COOKIE): Record<string, string> => ({
-  ionWordpress_user: JSON.stringify({ cookie, data: USER, user_id: USER.id } satisfies LoginRecord),
+  orvi_user: JSON.stringify({ cookie, data: USER, user_id: USER.id } satisfies LoginRecord),
 });
 
 const paths = () => server.requests.map((r) => r.path.replace('api/', ''));
@@ -119,8 +119,8 @@ describe('doLogin', () => {
     const avatar = server.requests.find((r) => r.path === 'api/user/get_avatar/')!;
     expect(avatar.params.slice(0, 3)).toEqual([['user_id', '7'], ['type', 'full'], ['insecure', 'cool']]);
 
-    expect(JSON.parse(localStore.get('ionWordpress_user')!)).toEqual({ cookie: COOKIE, data: USER, user_id: 7 });
-    expect(localStore.get('ionWordpress_user_avatar')).toBe('"http://www.gravatar.com/avatar/abc?s=150"');
+    expect(JSON.parse(localStore.get('orvi_user')!)).toEqual({ cookie: COOKIE, data: USER, user_id: 7 });
+    expect(localStore.get('orvi_user_avatar')).toBe('"http://www.gravatar.com/avatar/abc?s=150"');
     expect(auth.getUser()).toEqual({ avatar: 'http://www.gravatar.com/avatar/abc?s=150', data: USER, cookie: COOKIE });
   });
 
@@ -142,7 +142,7 @@ describe('doLogin', () => {
     const { auth, localStore } = makeAuth();
     const result = await auth.doLogin({ userName: 'ana.garcia', password: 'bien' });
     expect(result.ok && result.value.points).toEqual(points);
-    expect(JSON.parse(localStore.get('ionWordpress_user')!)).not.toHaveProperty('points');
+    expect(JSON.parse(localStore.get('orvi_user')!)).not.toHaveProperty('points');
   });
 
   it.each<[string, Record<string, (r: ReceivedRequest) => Reply>, string[]]>([
@@ -160,10 +160,10 @@ describe('doLogin', () => {
 
   it('counts a stored login whose avatar request failed as granted, keeping the old avatar', async () => {
     siteReplies({ 'api/user/get_avatar/': () => ({ status: 500, body: '' }) });
-    const { auth, localStore } = makeAuth('android', { ionWordpress_user_avatar: '"http://old/a.png"' });
+    const { auth, localStore } = makeAuth('android', { orvi_user_avatar: '"http://old/a.png"' });
     const result = await auth.doLogin({ userName: 'ana.garcia', password: 'bien' });
     expect(result.ok).toBe(true);
-    expect(localStore.get('ionWordpress_user_avatar')).toBe('"http://old/a.png"');
+    expect(localStore.get('orvi_user_avatar')).toBe('"http://old/a.png"');
   });
 
   it('sends no system request when the token request fails', async () => {
@@ -184,7 +184,7 @@ describe('updateUserAvatar', () => {
     siteReplies({ 'api/user/get_avatar/': () => ({ json: { status: 'ok', avatar: answer } }) });
     const { auth, localStore } = makeAuth('android', storedLogin());
     expect(await auth.updateUserAvatar()).toEqual({ ok: true, value: stored });
-    expect(localStore.get('ionWordpress_user_avatar')).toBe(JSON.stringify(stored));
+    expect(localStore.get('orvi_user_avatar')).toBe(JSON.stringify(stored));
   });
 });
 

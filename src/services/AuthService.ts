@@ -1,9 +1,9 @@
 import type { LocalStore } from '../platform/storage/types';
 import type { DeviceInfo } from '../platform/device/types';
-import type { Logger } from './log';
+import type { Logger } from '../shared/log';
 import type { PointsRecord } from './records';
 import type { ApiRequest, SiteAnswer } from './transport';
-import { StoreKeys } from '../shell/storeKeys';
+import { StoreKeys } from '../shared/storeKeys';
 import { absoluteAvatarAddress } from './avatar';
 import { fail, ok, transportFailure, type Result, type TransportFailure } from './result';
 
@@ -16,7 +16,7 @@ export interface SiteUser {
   [field: string]: unknown;
 }
 
-/** Stored as JSON text under ionWordpress_user. */
+/** Stored as JSON text under orvi_user. */
 export interface LoginRecord {
   cookie: string;
   data: SiteUser;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createApiRequest } from './transport';
 import { fetchHttpClient } from './http';
-import { memoryLogger } from './log';
+import { memoryLogger } from '../shared/log';
 import { createPostService, type PostService } from './PostService';
 import { createRankingService, type RankingService } from './RankingService';
 import { createMailService, type MailService } from './MailService';

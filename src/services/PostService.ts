@@ -1,4 +1,3 @@
-import type { Overlay } from '../shell/overlay/types';
 import type { PointsRecord, PostRecord, TagRecord } from './records';
 import type { ApiRequest, Param, SiteAnswer } from './transport';
 import { absoluteAvatarAddress } from './avatar';
@@ -41,7 +40,8 @@ export interface PostServiceDeps {
   apiRequest: ApiRequest;
   /** The cookie is read from the login record at each call. */
   auth: { getUser(): { cookie: string | null } };
-  overlay: Pick<Overlay, 'hide'>;
+  /** The app's loading overlay, taken down as a post's answer arrives. */
+  overlay: { hide(): void };
 }
 
 export type PostService = ReturnType<typeof createPostService>;

@@ -1,8 +1,7 @@
 import type { LocalStore } from '../platform/storage/types';
-import type { Navigation } from '../shell/navigation/types';
-import { StoreKeys } from '../shell/storeKeys';
+import { StoreKeys } from '../shared/storeKeys';
 import type { HttpClient } from './http';
-import type { Logger } from './log';
+import type { Logger } from '../shared/log';
 import { fail, ok, type Result } from './result';
 import { DEFAULT_TIMEOUT_MS, encodeValue, type ParamValue } from './transport';
 
@@ -20,24 +19,6 @@ export interface PushState {
 }
 
 export const createPushState = (): PushState => ({});
-
-const readsAsPositive = (value: unknown): boolean =>
-  (typeof value === 'number' || (typeof value === 'string' && value.trim() !== '')) && Number(value) > 0;
-
-/**
- * Run when the feed screen is built: the comment to scroll to is refreshed,
- * and a notification with both ids opens its post without animation, once.
- * Gives the navigation's promise when the link was taken, otherwise null.
- */
-export function takeDeepLink(state: PushState, navigation: Pick<Navigation, 'disableNextAnimation' | 'go'>): Promise<void> | null {
-  state.commentIdPush = state.fromPushcommentId ?? 0;
-  if (!readsAsPositive(state.fromPush) || !readsAsPositive(state.fromPushcommentId)) return null;
-  navigation.disableNextAnimation();
-  const entered = navigation.go('tabsController.post', { postId: String(state.fromPush) });
-  state.fromPush = 0;
-  state.fromPushcommentId = 0;
-  return entered;
-}
 
 /** A push server address: values in the query, percent-encoded, in order. */
 function pushAddress(pushUrl: string, path: string, params: [string, ParamValue][]): string {

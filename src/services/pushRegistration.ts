@@ -1,11 +1,17 @@
 import type { DeviceInfo } from '../platform/device/types';
 import type { PushInitOptions, PushPort, Unsubscribe } from '../platform/push/types';
-import type { Settings } from '../shell/settings';
-import type { Logger } from './log';
+import type { Logger } from '../shared/log';
 import type { PushState, WpPushServer } from './push';
 
+/** The two settings that push registration reads. */
+export interface PushSettings {
+  GCM_SENDER_ID: string;
+  /** WORDPRESS_PUSH_URL, ending with "/". */
+  WORDPRESS_PUSH_URL: string;
+}
+
 /** The browser build runs as "other"; it is offered the push service address. */
-export function pushInitOptions(platform: DeviceInfo['platform'], settings: Pick<Settings, 'GCM_SENDER_ID' | 'WORDPRESS_PUSH_URL'>): PushInitOptions {
+export function pushInitOptions(platform: DeviceInfo['platform'], settings: PushSettings): PushInitOptions {
   switch (platform) {
     case 'android':
       return { android: { senderID: settings.GCM_SENDER_ID } };
@@ -19,7 +25,7 @@ export function pushInitOptions(platform: DeviceInfo['platform'], settings: Pick
 export interface PushRegistrationDeps {
   push: PushPort;
   device: Pick<DeviceInfo, 'platform'>;
-  settings: Pick<Settings, 'GCM_SENDER_ID' | 'WORDPRESS_PUSH_URL'>;
+  settings: PushSettings;
   wpPushServer: Pick<WpPushServer, 'storeDeviceToken'>;
   state: PushState;
   log: Logger;

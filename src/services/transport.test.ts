@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createApiRequest, encodeValue, redactAddress } from './transport';
 import { fetchHttpClient } from './http';
-import { memoryLogger } from './log';
+import { memoryLogger } from '../shared/log';
 import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { startLoopbackServer, param, paramNames, type LoopbackServer } from '../testing/loopbackServer';
 

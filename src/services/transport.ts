@@ -1,5 +1,5 @@
 import type { HttpClient } from './http';
-import type { Logger } from './log';
+import type { Logger } from '../shared/log';
 import { ok, transportFailure, type Result } from './result';
 
 /** A parameter value as an operation hands it over: plain text, never pre-encoded. */

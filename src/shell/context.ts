@@ -1,5 +1,5 @@
 import type { Settings } from './settings';
-import type { Logger } from '../services/log';
+import type { Logger } from '../shared/log';
 import type { LocalStore, ProtectedStore } from '../platform/storage/types';
 import type { DeviceInfo } from '../platform/device/types';
 import type { Popups } from '../platform/popups/types';

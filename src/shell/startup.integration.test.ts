@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeAppPlatform } from '../platform/app/fake';
 import { fakePopups } from '../platform/popups/fake';
-import { memoryLogger } from '../services/log';
+import { memoryLogger } from '../shared/log';
 import { ok, type Result } from '../services/result';
 import type { AppContext } from './context';
 import { createNavigation } from './navigation/model';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAuthService } from '../services/AuthService';
-import { memoryLogger } from '../services/log';
+import { memoryLogger } from '../shared/log';
 import { ok, transportFailure, type Result } from '../services/result';
 import type { ApiRequest, SiteAnswer } from '../services/transport';
 import { fakeAppPlatform } from '../platform/app/fake';
@@ -8,8 +8,9 @@ import { fakeDevice } from '../platform/device/fake';
 import { fakePopups } from '../platform/popups/fake';
 import { memoryLocalStore } from '../platform/storage/fake';
 import type { StateName } from './navigation/types';
-import { StoreKeys } from './storeKeys';
-import { BackButtonPriority, createLifecycle, LaunchConfig } from './startup';
+import { StoreKeys } from '../shared/storeKeys';
+import { createLifecycle } from './startup';
+import { BackButtonPriority, LaunchConfig } from './launchConfig';
 import { StartupTexts } from './startupTexts';
 
 const VALIDATE = 'user/validate_auth_cookie/';

@@ -4,7 +4,7 @@ import { Network } from '@capacitor/network';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { Keyboard } from '@capacitor/keyboard';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import type { Logger } from '../../services/log';
+import type { Logger } from '../../shared/log';
 import { backButtonHandlers, listenerSet } from './handlers';
 import type { AppPlatform, Unsubscribe } from './types';
 import { SPLASH_ELEMENT_ID } from './web';

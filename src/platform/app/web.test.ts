@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { memoryLogger } from '../../services/log';
+import { memoryLogger } from '../../shared/log';
 import { SPLASH_ELEMENT_ID, webAppPlatform } from './web';
 
 /** Just enough of a browser window and document, on Node's EventTarget. */

@@ -1,4 +1,4 @@
-import type { Logger } from '../../services/log';
+import type { Logger } from '../../shared/log';
 import { backButtonHandlers, listenerSet } from './handlers';
 import type { AppPlatform, Unsubscribe } from './types';
 

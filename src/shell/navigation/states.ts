@@ -22,9 +22,6 @@ export interface StateDefinition {
   /** Child states of the tab shell sit under its address. */
   parent: 'tabsController' | null;
   slot: SlotName;
-  /** The layout under templates/ and the controller's name, for reference. */
-  layout: string;
-  controller: string;
   /** Whether the view may be held in the view cache. */
   cached: boolean;
   fetch: PreFetch;
@@ -37,7 +34,6 @@ export const TABS_CONTROLLER = {
   name: 'tabsController',
   address: '/tabscontroller',
   slot: 'root',
-  layout: 'templates/tabsController',
 } as const;
 
 export const STATES: readonly StateDefinition[] = [
@@ -46,8 +42,6 @@ export const STATES: readonly StateDefinition[] = [
     address: '/',
     parent: null,
     slot: 'root',
-    layout: 'templates/auth/walkthrough',
-    controller: 'WalkthroughCtrl',
     cached: false,
     fetch: 'none',
     load: () => import('../../screens/WalkthroughScreen'),
@@ -57,8 +51,6 @@ export const STATES: readonly StateDefinition[] = [
     address: '/login',
     parent: null,
     slot: 'root',
-    layout: 'templates/auth/login',
-    controller: 'LoginCtrl',
     // A fresh form on every entry; the login screen works either way.
     cached: false,
     fetch: 'none',
@@ -69,8 +61,6 @@ export const STATES: readonly StateDefinition[] = [
     address: '/posts',
     parent: 'tabsController',
     slot: 'tab1',
-    layout: 'templates/contenidos',
-    controller: 'HomeCtrl',
     cached: true,
     fetch: 'none',
     load: () => import('../../screens/HomeScreen'),
@@ -80,8 +70,6 @@ export const STATES: readonly StateDefinition[] = [
     address: '/post/:postId',
     parent: 'tabsController',
     slot: 'tab1',
-    layout: 'templates/wordpress/post',
-    controller: 'PostCtrl',
     cached: true,
     fetch: 'post-with-overlay',
     load: () => import('../../screens/PostScreen'),
@@ -91,8 +79,6 @@ export const STATES: readonly StateDefinition[] = [
     address: '/pdfview?pdfurl&pdfname',
     parent: 'tabsController',
     slot: 'tab1',
-    layout: 'templates/pdf_main',
-    controller: 'PdfViewCtrl',
     cached: false,
     fetch: 'none',
     load: () => import('../../screens/PdfViewScreen'),
@@ -102,8 +88,6 @@ export const STATES: readonly StateDefinition[] = [
     address: '/photoComment/:postId',
     parent: 'tabsController',
     slot: 'tab1',
-    layout: 'templates/photoComment',
-    controller: 'PostCtrl',
     cached: false,
     fetch: 'post',
     load: () => import('../../screens/PhotoCommentScreen'),
@@ -113,8 +97,6 @@ export const STATES: readonly StateDefinition[] = [
     address: '/escanear',
     parent: 'tabsController',
     slot: 'tab2',
-    layout: 'templates/escanear',
-    controller: 'escanearCtrl',
     cached: true,
     fetch: 'none',
     load: () => import('../../screens/EscanearScreen'),
@@ -124,8 +106,6 @@ export const STATES: readonly StateDefinition[] = [
     address: '/ranking',
     parent: 'tabsController',
     slot: 'tab3',
-    layout: 'templates/ranking',
-    controller: 'rankingCtrl',
     cached: true,
     fetch: 'none',
     load: () => import('../../screens/RankingScreen'),
@@ -135,8 +115,6 @@ export const STATES: readonly StateDefinition[] = [
     address: '/photo',
     parent: 'tabsController',
     slot: 'tab3',
-    layout: 'templates/photo',
-    controller: 'CameraCtrl',
     cached: false,
     fetch: 'none',
     load: () => import('../../screens/PhotoScreen'),
@@ -146,8 +124,6 @@ export const STATES: readonly StateDefinition[] = [
     address: '/mail',
     parent: 'tabsController',
     slot: 'tab4',
-    layout: 'templates/mail',
-    controller: 'ContactCtrl',
     cached: true,
     fetch: 'none',
     load: () => import('../../screens/ContactScreen'),
