@@ -27,6 +27,7 @@ import {
 import { formatDate } from './db';
 import { award, commentEarns, rankCentres, rankUsers, topOfRanking } from './points';
 import type { SiteContext } from './context';
+import { issuePushTicket } from './pushTickets';
 import { texts } from './texts';
 
 type Query = Record<string, string | string[] | undefined>;
@@ -46,7 +47,8 @@ const RECENT_PAGE_SIZE = 10;
 /** Tag and search lists have no paging in the app, so they come in one long page. */
 const LONG_PAGE_SIZE = 50;
 const MAX_PAGE_SIZE = 100;
-const MAX_COMMENT_LENGTH = 20_000;
+/** The app caps its comment and reply fields at the same length. */
+export const MAX_COMMENT_LENGTH = 5_000;
 const MAX_MESSAGE_LENGTH = 5_000;
 const MAX_TOKEN_LENGTH = 4_096;
 const SYSTEMS = ['ios', 'android', 'browser'];
@@ -295,11 +297,20 @@ export function registerApi(app: FastifyInstance, context: SiteContext, apiPath:
       return { commentId: Number(inserted.lastInsertRowid), points };
     })();
     // A reply notifies the author of the comment replied to; a new comment, the post's author.
+    // Their device token stays on the site: the app gets a ticket for this one notification.
     const notified = findUserById(db, parent ? parent.author_id : post.author_id);
+    const sistema = notified?.sistema ?? '';
+    const ticket = notified?.push_token
+      ? issuePushTicket(
+          db,
+          { device_token: notified.push_token, device_type: sistema, post_id: postId, comment_id: stored.commentId },
+          now.getTime(),
+        )
+      : '';
     return {
       comment_id: stored.commentId,
       points: stored.points,
-      parentUser: JSON.stringify({ Token: notified?.push_token ?? '', Sistema: notified?.sistema ?? '' }),
+      parentUser: JSON.stringify({ Token: ticket, Sistema: sistema }),
     };
   });
 

@@ -58,7 +58,13 @@ CREATE TABLE IF NOT EXISTS push_devices (
   device_token TEXT PRIMARY KEY, device_type TEXT NOT NULL, date TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS push_notifications (
   id INTEGER PRIMARY KEY, device_token TEXT NOT NULL, device_type TEXT NOT NULL,
-  message TEXT NOT NULL, customparams TEXT NOT NULL, date TEXT NOT NULL, delivery TEXT NOT NULL);
+  message TEXT NOT NULL, customparams TEXT NOT NULL, date TEXT NOT NULL, delivery TEXT NOT NULL,
+  ticket TEXT);
+-- What the site hands out instead of a device token: good for one notification about one comment.
+CREATE TABLE IF NOT EXISTS push_tickets (
+  ticket TEXT PRIMARY KEY, device_token TEXT NOT NULL, device_type TEXT NOT NULL,
+  post_id INTEGER NOT NULL, comment_id INTEGER NOT NULL, expires_ms INTEGER NOT NULL, used_ms INTEGER);
+CREATE INDEX IF NOT EXISTS push_tickets_expiry ON push_tickets(expires_ms);
 `;
 
 /** Opens (creating when absent) the site's database and makes sure its tables and signing secret exist. */
@@ -69,12 +75,19 @@ export function openDatabase(file: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  addMissingColumn(db, 'push_notifications', 'ticket', 'TEXT');
   // The cookie secret is made on first start and never leaves the database.
   db.prepare('INSERT OR IGNORE INTO meta (key, value) VALUES (?, ?)').run(
     'cookie_secret',
     randomBytes(32).toString('hex'),
   );
   return db;
+}
+
+/** Databases made by an earlier version of the site get the columns added since. */
+function addMissingColumn(db: Db, table: string, column: string, definition: string): void {
+  const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+  if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
 }
 
 export function readMeta(db: Db, key: string): string | undefined {

@@ -126,7 +126,7 @@ describe('a post', () => {
 });
 
 describe('comments and replies', () => {
-  it('stores a comment, then a reply whose answer names the parent author\'s push token and system', async () => {
+  it('stores a comment, then a reply whose answer names the parent author by a notification ticket and system', async () => {
     const luis = site.client('ios');
     luis.localStore.set('PushToken', 'token-de-luis');
     await luis.login('luis', PASSWORDS.luis!);
@@ -139,7 +139,8 @@ describe('comments and replies', () => {
     expect(comment.value).toMatchObject({ status: 'ok', points: { previous_points: 2, actual_points: 7 } });
     expect(JSON.parse(comment.value.parentUser as string)).toEqual({ Token: '', Sistema: '' });
     expect(reply.value).toMatchObject({ status: 'ok', points: { previous_points: 7, actual_points: 10 } });
-    expect(JSON.parse(reply.value.parentUser as string)).toEqual({ Token: 'token-de-luis', Sistema: 'ios' });
+    expect(JSON.parse(reply.value.parentUser as string)).toEqual({ Token: expect.stringMatching(/^ticket\.[\w-]{24}$/), Sistema: 'ios' });
+    expect(reply.value.parentUser).not.toContain('token-de-luis');
 
     const { post } = await fetchPost(ana, 2);
     expect(post.comments!.map((c) => [c.id, c.level, c.parent])).toEqual([

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PushDelivery, PushNotification } from './push';
-import { rowCount, startTestSite, type TestSite } from './testing';
+import { PUSH_TICKET_LIFETIME_MS } from './pushTickets';
+import { PASSWORDS, rowCount, startTestSite, type TestSite } from './testing';
 
 let site: TestSite | undefined;
 afterEach(() => site?.close());
@@ -25,25 +26,66 @@ describe('push server', () => {
     ]);
   });
 
-  it('hands each notification to the delivery seam and keeps it with its customparams', async () => {
+  /** Luis's phone told the site its token; Ana replies to his comment and gets a ticket for him. */
+  async function replyToLuis(s: TestSite) {
+    const luis = s.client('ios');
+    luis.localStore.set('PushToken', 'token-de-luis');
+    await luis.login('luis', PASSWORDS.luis!);
+    await luis.auth.updateUserToken();
+    const ana = s.client();
+    await ana.login('ana', PASSWORDS.ana!);
+    const reply = await ana.posts.respondComment(2, 'Respuesta', 0, 1);
+    if (!reply.ok || reply.value.status !== 'ok') throw new Error('reply refused');
+    const parentUser = JSON.parse(reply.value.parentUser as string) as { Token: string; Sistema: string };
+    return { ana, ticket: parentUser.Token, sistema: parentUser.Sistema, commentId: reply.value.comment_id as number };
+  }
+
+  it('delivers to the device token a ticket stands for, about the post and comment it was issued for', async () => {
     const handed: PushNotification[] = [];
     const delivery: PushDelivery = { deliver: async (n) => (handed.push(n), 'sent') };
     site = await startTestSite({ push: delivery });
-    const phone = site.client();
+    const { ana, ticket, sistema, commentId } = await replyToLuis(site);
     const message = 'Respuesta & más #1 + ñ = sí';
-    const result = await phone.sendPushNotify.sendNotificationPush('token-de-luis', message, 'ios', 57, 311);
+    // The app's ids are honoured only as far as the ticket says: a forged post id is replaced.
+    const result = await ana.sendPushNotify.sendNotificationPush(ticket, message, sistema, 99, commentId);
     expect(result.ok).toBe(true);
-    expect(handed).toEqual([
-      { id: 1, device_token: 'token-de-luis', device_type: 'ios', message, customparams: '{"postId":"57","commentId":"311"}' },
+    const customparams = `{"postId":"2","commentId":"${commentId}"}`;
+    expect(handed).toEqual([{ id: 1, device_token: 'token-de-luis', device_type: 'ios', message, customparams }]);
+    expect((await pushLog(site)).notifications).toEqual([
+      expect.objectContaining({ ticket, device_token: 'token-de-luis', message, customparams, delivery: 'sent' }),
     ]);
-    expect((await pushLog(site)).notifications).toEqual([expect.objectContaining({ message, delivery: 'sent' })]);
   });
 
   it('records a delivery that failed and still answers the app', async () => {
     site = await startTestSite({ push: { deliver: async () => Promise.reject(new Error('vendor down')) } });
-    const result = await site.client().sendPushNotify.sendNotificationPush('prueba', 'Hola', 'android', 1, 2);
+    const { ana, ticket, commentId } = await replyToLuis(site);
+    const result = await ana.sendPushNotify.sendNotificationPush(ticket, 'Hola', 'ios', 2, commentId);
     expect(result.ok).toBe(true);
     expect((await pushLog(site)).notifications.map((n) => n.delivery)).toEqual(['failed: vendor down']);
+  });
+
+  it.each([
+    ['a raw device token', (_: string, __: TestSite) => 'token-de-luis'],
+    ['a made-up ticket', () => 'ticket.AAAAAAAAAAAAAAAAAAAAAAAA'],
+    ['an expired ticket', (ticket: string, s: TestSite) => (s.clock.advance(PUSH_TICKET_LIFETIME_MS), ticket)],
+  ])('refuses %s and neither records nor sends anything', async (_, tokenToSend) => {
+    const handed: PushNotification[] = [];
+    site = await startTestSite({ push: { deliver: async (n) => (handed.push(n), 'sent') } });
+    const { ana, ticket, commentId } = await replyToLuis(site);
+    const result = await ana.sendPushNotify.sendNotificationPush(tokenToSend(ticket, site), 'Hola', 'ios', 2, commentId);
+    expect(result.ok).toBe(false);
+    expect([handed.length, rowCount(site, 'push_notifications')]).toEqual([0, 0]);
+  });
+
+  it('takes a ticket once, also when the app sends it twice at the same time', async () => {
+    const handed: PushNotification[] = [];
+    site = await startTestSite({ push: { deliver: async (n) => (handed.push(n), 'sent') } });
+    const { ana, ticket, commentId } = await replyToLuis(site);
+    const send = () => ana.sendPushNotify.sendNotificationPush(ticket, 'Hola', 'ios', 2, commentId);
+    const outcomes = await Promise.all([send(), send()]);
+    const third = await send();
+    expect([...outcomes, third].map((o) => o.ok).sort()).toEqual([false, false, true]);
+    expect([handed.length, rowCount(site, 'push_notifications')]).toEqual([1, 1]);
   });
 
   it.each([

@@ -1,16 +1,18 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { param } from './api';
+import { MAX_COMMENT_LENGTH, param } from './api';
 import type { SiteContext } from './context';
 import { formatDate } from './db';
 import { fromLoopback } from './loopback';
+import { redeemPushTicket, ticketCustomParams } from './pushTickets';
 
 /** A notification the push server was asked to send. */
 export interface PushNotification {
   id: number;
+  /** The real device token, as the ticket the app sent stood for. */
   device_token: string;
   device_type: string;
   message: string;
-  /** The app's JSON text with `postId` and `commentId`, kept as it came. */
+  /** JSON text with `postId` and `commentId`: the post and comment the ticket was issued for. */
   customparams: string;
 }
 
@@ -29,6 +31,17 @@ export const recordOnlyDelivery: PushDelivery = { deliver: async () => 'recorded
 
 const DEVICE_TYPES = ['ios', 'android', 'browser'];
 const MAX_VALUE_LENGTH = 4_096;
+/** The app sends a comment's whole text as the message. */
+const MAX_MESSAGE_LENGTH = MAX_COMMENT_LENGTH;
+
+function isJsonObject(text: string): boolean {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed);
+  } catch {
+    return false;
+  }
+}
 
 function answer(reply: FastifyReply, status: number, body: Record<string, unknown>): FastifyReply {
   return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(body));
@@ -52,32 +65,39 @@ export function registerPush(app: FastifyInstance, context: SiteContext, pushPat
     return answer(reply, 200, { status: 'ok' });
   });
 
+  /**
+   * The app names the recipient by the ticket the site gave it in `parentUser`;
+   * a device token, a used or an expired ticket is refused. The device type and
+   * the ids come from the ticket, whatever the request says.
+   */
   app.post(pushPath + 'send_notification/', async (request, reply) => {
-    const token = read(request.query, 'device_token') ?? '';
-    const type = read(request.query, 'device_type') ?? '';
+    const ticket = read(request.query, 'device_token') ?? '';
+    const requestedType = read(request.query, 'device_type') ?? '';
     const message = read(request.query, 'message') ?? '';
     const customparams = read(request.query, 'customparams') ?? '';
-    if (token === '') return answer(reply, 400, { status: 'error', error: 'device_token missing' });
-    if (tooLong(token, type, message, customparams)) return answer(reply, 400, { status: 'error', error: 'value too long' });
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(customparams);
-    } catch {
-      parsed = undefined;
+    if (ticket === '') return answer(reply, 400, { status: 'error', error: 'device_token missing' });
+    if (tooLong(ticket, requestedType, customparams) || message.length > MAX_MESSAGE_LENGTH) {
+      return answer(reply, 400, { status: 'error', error: 'value too long' });
     }
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-      return answer(reply, 400, { status: 'error', error: 'customparams must be a JSON object' });
-    }
+    if (!isJsonObject(customparams)) return answer(reply, 400, { status: 'error', error: 'customparams must be a JSON object' });
+    const target = redeemPushTicket(db, ticket, context.now().getTime());
+    if (!target) return answer(reply, 403, { status: 'error', error: 'device_token is no valid notification ticket' });
+    const notification = {
+      device_token: target.device_token,
+      device_type: target.device_type || requestedType,
+      message,
+      customparams: ticketCustomParams(target),
+    };
     const inserted = db
       .prepare(
-        `INSERT INTO push_notifications (device_token, device_type, message, customparams, date, delivery)
-         VALUES (?, ?, ?, ?, ?, 'pending')`,
+        `INSERT INTO push_notifications (ticket, device_token, device_type, message, customparams, date, delivery)
+         VALUES (?, ?, ?, ?, ?, ?, 'pending')`,
       )
-      .run(token, type, message, customparams, formatDate(context.now()));
+      .run(ticket, notification.device_token, notification.device_type, message, notification.customparams, formatDate(context.now()));
     const id = Number(inserted.lastInsertRowid);
     let outcome: string;
     try {
-      outcome = await delivery.deliver({ id, device_token: token, device_type: type, message, customparams });
+      outcome = await delivery.deliver({ id, ...notification });
     } catch (error) {
       outcome = `failed: ${error instanceof Error ? error.message : 'error'}`;
     }
