@@ -64,8 +64,8 @@ export function chromiumPath(): string {
   throw new Error('No Chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH to its binary.');
 }
 
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_FLAGS });
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...CHROMIUM_FLAGS, ...extraArgs] });
 }
 
 /** The demo site seeded once into a folder that every test's site copies its database from. */
@@ -170,6 +170,12 @@ export interface Journey {
   open(path?: string): Promise<void>;
   /** Console errors this test expects, for instance the failed requests of an offline phone. */
   allowConsoleErrors(...patterns: RegExp[]): void;
+  /**
+   * For this test only, a Chromium of its own started with these further
+   * flags (a fake camera, for instance); call it before `open`. The page and
+   * context are new ones, so anything set on the old ones must be set again.
+   */
+  launchWith(extraArgs: readonly string[]): Promise<void>;
 }
 
 /**
@@ -183,6 +189,8 @@ export function useJourneys(options: { beforeOpen?: (journey: Journey) => Promis
   }
   const settings = builtSettings();
   let browser: Browser;
+  /** A browser this test launched with flags of its own. */
+  let ownBrowser: Browser | null = null;
   let seeded: SeededSite;
   let site: RunningSite | null = null;
   let context: BrowserContext | null = null;
@@ -198,23 +206,29 @@ export function useJourneys(options: { beforeOpen?: (journey: Journey) => Promis
     if (seeded) rmSync(seeded.dir, { recursive: true, force: true });
   });
 
-  beforeEach(async () => {
-    errors = [];
-    allowed = [];
-    site = await startSite(seeded, settings);
-    context = await newPhoneContext(browser, site, settings);
+  async function openPage(from: Browser, running: RunningSite): Promise<void> {
+    context = await newPhoneContext(from, running, settings);
     page = await context.newPage();
     page.setDefaultTimeout(10_000);
     page.on('console', (message) => {
       if (message.type() === 'error') errors.push(describeMessage(message));
     });
     page.on('pageerror', (error) => errors.push(`uncaught: ${error.stack ?? error.message}`));
+  }
+
+  beforeEach(async () => {
+    errors = [];
+    allowed = [];
+    site = await startSite(seeded, settings);
+    await openPage(browser, site);
   });
 
   afterEach(async () => {
     const unexpected = errors.filter((error) => !allowed.some((pattern) => pattern.test(error)));
     await context?.close();
+    await ownBrowser?.close();
     await site?.close();
+    ownBrowser = null;
     context = null;
     page = null;
     site = null;
@@ -244,6 +258,12 @@ export function useJourneys(options: { beforeOpen?: (journey: Journey) => Promis
     },
     allowConsoleErrors(...patterns) {
       allowed.push(...patterns);
+    },
+    async launchWith(extraArgs) {
+      await context?.close();
+      await ownBrowser?.close();
+      ownBrowser = await launchChromium(extraArgs);
+      await openPage(ownBrowser, journey.site);
     },
   };
   return journey;

@@ -54,7 +54,7 @@ async function main(): Promise<void> {
   logCodeThatCouldNotArrive(log);
   // The address bar keeps the screen's address, so a reload or a shared address can reopen it.
   const address = createBrowserAddress();
-  const { app: platform, device, localStore, protectedStore, popups, push: pushPort } = await pickPlatform(log, address);
+  const { app: platform, device, localStore, protectedStore, popups, push: pushPort, scanner } = await pickPlatform(log, address);
 
   const http = fetchHttpClient();
   const apiRequest = createApiRequest({ apiUrl: settings.WORDPRESS_API_URL, apiKey: settings.API_KEY, http, log });
@@ -84,6 +84,7 @@ async function main(): Promise<void> {
     push,
     sendPush: createSendPushNotify({ http, pushUrl, log }),
     platform,
+    scanner,
     shell,
   };
 

@@ -4,11 +4,13 @@ import type { DeviceInfo } from './device/types';
 import type { LocalStore, ProtectedStore } from './storage/types';
 import type { AppPopups } from './popups/types';
 import type { PushPort } from './push/types';
+import type { CodeScanner } from './scanner/types';
 import { webAppPlatform, type BackPressSource } from './app/web';
 import { webDevice } from './device/web';
 import { webLocalStore, webProtectedStore } from './storage/web';
 import { deferredPopups } from './deferredPopups';
 import { webPush } from './push/web';
+import { webScanner } from './scanner/web';
 
 /** The phone services the composition root hands on, from one platform. */
 export interface PlatformAdapters {
@@ -19,6 +21,7 @@ export interface PlatformAdapters {
   protectedStore: ProtectedStore;
   popups: AppPopups;
   push: PushPort;
+  scanner: CodeScanner;
 }
 
 // The web view's stores serve on phones too until native ones exist.
@@ -42,13 +45,14 @@ export async function pickPlatform(log: Logger, browser: { backPresses: BackPres
   if (!isNativeShell()) {
     const app = webAppPlatform({ log, backPresses: browser.backPresses });
     const popups = deferredPopups(() => import('./popups/web').then((module) => module.webPopups()), log);
-    return { kind: 'web', app, device: webDevice(), popups, push: webPush(), ...stores() };
+    return { kind: 'web', app, device: webDevice(), popups, push: webPush(), scanner: webScanner(), ...stores() };
   }
-  const [{ nativeAppPlatform }, { nativeDevice }, { nativePopups }, { nativePush }] = await Promise.all([
+  const [{ nativeAppPlatform }, { nativeDevice }, { nativePopups }, { nativePush }, { nativeScanner }] = await Promise.all([
     import('./app/native'),
     import('./device/native'),
     import('./popups/native'),
     import('./push/native'),
+    import('./scanner/native'),
   ]);
   return {
     kind: 'native',
@@ -56,6 +60,7 @@ export async function pickPlatform(log: Logger, browser: { backPresses: BackPres
     device: nativeDevice(),
     popups: nativePopups(),
     push: nativePush(),
+    scanner: nativeScanner(),
     ...stores(),
   };
 }

@@ -1,3 +1,19 @@
-import { placeholderScreen } from './placeholderScreen';
+import type { ScreenModule } from '../shell/navigation/types';
+import { BackButtonPriority } from '../shell/startup';
+import Escanear from '../templates/escanear.vue';
+import { createEscanearCtrl, type EscanearCtrl } from './EscanearCtrl';
 
-export default placeholderScreen({ title: 'Escanear' });
+const screen: ScreenModule<EscanearCtrl> = {
+  component: Escanear,
+  create: (app) =>
+    createEscanearCtrl({
+      scanner: app.scanner,
+      navigation: app.navigation,
+      popups: app.popups,
+      onBackButton: (priority, handler) => app.platform.onBackButton(priority, handler),
+      modalBackPriority: BackButtonPriority.modal,
+      log: app.log,
+    }),
+};
+
+export default screen;

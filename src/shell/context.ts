@@ -12,6 +12,7 @@ import type { RankingService } from '../services/RankingService';
 import type { MailService } from '../services/MailService';
 import type { PushState, SendPushNotify } from '../services/push';
 import type { AppPlatform } from '../platform/app/types';
+import type { CodeScanner } from '../platform/scanner/types';
 
 /**
  * Everything the composition root builds once and hands to the screens.
@@ -36,6 +37,8 @@ export interface AppContext {
   sendPush: SendPushNotify;
   /** Splash screen, app exit, keyboard, status bar and the lifecycle events. */
   platform: AppPlatform;
+  /** The phone's code scanner (the scanner tab). */
+  scanner: CodeScanner;
   /** The welcome screen's "Entrar" button visibility, set by the connectivity handlers. */
   shell: { loginButtonVisible: boolean };
 }

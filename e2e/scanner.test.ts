@@ -1,0 +1,76 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { cards, feed, loginRecord, storeLogin } from './app';
+import { fakeCameraFlags, writeCameraVideo } from './fakeCamera';
+import { useJourneys } from './harness';
+
+const journey = useJourneys();
+const videos = mkdtempSync(join(tmpdir(), 'orvi-e2e-camera-'));
+afterAll(() => rmSync(videos, { recursive: true, force: true }));
+
+/** Logged in on the feed of a browser whose camera shows `code` (a blank page for null). */
+async function feedWithCamera(code: string | null, name: string): Promise<Page> {
+  const video = join(videos, `${name}.y4m`);
+  writeCameraVideo(video, code);
+  await journey.launchWith(fakeCameraFlags(video));
+  await storeLogin(journey.context, await loginRecord(journey.site, journey.settings, journey.seeded.users[0]!));
+  await journey.open();
+  await cards(journey.page).first().waitFor();
+  return journey.page;
+}
+
+const enterScanner = (page: Page): Promise<void> => page.locator('ion-tab-button', { hasText: 'Escanear' }).click();
+
+const selectedTab = (page: Page): Promise<string | null> => page.locator('ion-tab-button.tab-selected').textContent();
+
+describe('the scanner tab', () => {
+  it('opens the post whose number the QR code holds, in the first tab', async () => {
+    const page = await feedWithCamera('123', 'post-123');
+    const postRequest = page.waitForRequest((request) => new URL(request.url()).pathname.endsWith('/get_post/'));
+    await enterScanner(page);
+    expect(new URL((await postRequest).url()).searchParams.get('post_id')).toBe('123');
+    await page.locator('[data-state="tabsController.post"]').waitFor();
+    expect(page.url()).toMatch(/#\/tabscontroller\/post\/123$/);
+    expect(await selectedTab(page)).toContain('Participa');
+    expect(await page.locator('dialog.camera-scanner').count()).toBe(0);
+  });
+
+  it('returns to the feed for a code that is not a number', async () => {
+    const page = await feedWithCamera('12abc', 'not-a-number');
+    const seen: string[] = [];
+    page.on('console', (message) => void seen.push(message.text()));
+    page.on('dialog', (dialog) => void seen.push(`alert ${dialog.message()}`));
+    page.on('request', (request) => void (request.url().includes('/get_post/') && seen.push('get_post')));
+    await enterScanner(page);
+    await page.locator('dialog.camera-scanner').waitFor();
+    await page.locator('dialog.camera-scanner').waitFor({ state: 'detached' });
+    await feed(page).waitFor();
+    expect(page.url()).toMatch(/#\/tabscontroller\/posts$/);
+    expect(await selectedTab(page)).toContain('Participa');
+    expect(seen.filter((line) => /scanned|alert|get_post/i.test(line))).toEqual(['Scanned a QR_CODE code: "12abc"']);
+  });
+
+  it('shows the camera with a visible "Cancelar" that returns to the feed, and scans again on the next entry', async () => {
+    const page = await feedWithCamera(null, 'blank');
+    await enterScanner(page);
+    const cancel = page.getByRole('button', { name: 'Cancelar' });
+    await expect.poll(() => page.locator('dialog.camera-scanner video').evaluate((video: HTMLVideoElement) => video.videoWidth)).toBeGreaterThan(0);
+    expect(await cancel.evaluate((button) => button === document.activeElement)).toBe(true);
+    const box = await cancel.boundingBox();
+    expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(44);
+    await cancel.click();
+    await feed(page).waitFor();
+    expect(await page.locator('dialog.camera-scanner').count()).toBe(0);
+    // The camera is let go of once the scanner closes.
+    expect(await page.evaluate(() => document.querySelectorAll('video').length)).toBe(0);
+
+    await enterScanner(page);
+    await page.locator('dialog.camera-scanner').waitFor();
+    await page.keyboard.press('Escape');
+    await feed(page).waitFor();
+    expect(await page.locator('dialog.camera-scanner').count()).toBe(0);
+  });
+});

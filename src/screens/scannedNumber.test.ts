@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { countsAsNumber } from './scannedNumber';
+
+describe('countsAsNumber', () => {
+  it.each([
+    ['', true],
+    ['   ', true],
+    ['\t\n\r\v\f', true],
+    ['123', true],
+    [' 123 ', true],
+    ['+Infinity', true],
+    ['-Infinity', true],
+    ['Infinity', true],
+    ['-5', true],
+    ['3.14', true],
+    ['.5', true],
+    ['5.', true],
+    ['+.5e-3', true],
+    ['1e3', true],
+    ['1E+3', true],
+    ['0x1F', true],
+    ['0XaB', true],
+    ['0o7', true],
+    ['0O17', true],
+    ['0b101', true],
+    ['8412345678905', true],
+    ['\u00A0123\uFEFF', true],
+    ['\u2003123\u3000', true],
+    ['\u2028123\u2029', true],
+    ['12abc', false],
+    ['1,5', false],
+    ['12 34', false],
+    ['1_000', false],
+    ['https://orvi.example.com/?p=12', false],
+    ['.', false],
+    ['1e', false],
+    ['e3', false],
+    ['--5', false],
+    ['-0x1F', false],
+    ['0x', false],
+    ['0o8', false],
+    ['0b102', false],
+    ['infinity', false],
+    ['NaN', false],
+    ['\u200B123', false],
+    ['１２３', false],
+  ])('%j counts as a number: %s', (text, expected) => {
+    expect(countsAsNumber(text)).toBe(expected);
+  });
+});
