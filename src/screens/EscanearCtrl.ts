@@ -1,7 +1,7 @@
 import type { BackButtonHandler, Unsubscribe } from '../platform/app/types';
 import type { Popups } from '../platform/popups/types';
 import type { CodeScanner } from '../platform/scanner/types';
-import type { Logger } from '../services/log';
+import type { Logger } from '../shared/log';
 import type { Navigation, ScreenController } from '../shell/navigation/types';
 import { EscanearTexts } from './EscanearTexts';
 import { countsAsNumber } from './scannedNumber';

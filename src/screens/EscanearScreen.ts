@@ -1,5 +1,5 @@
 import type { ScreenModule } from '../shell/navigation/types';
-import { BackButtonPriority } from '../shell/startup';
+import { BackButtonPriority } from '../shell/launchConfig';
 import Escanear from '../templates/escanear.vue';
 import { createEscanearCtrl, type EscanearCtrl } from './EscanearCtrl';
 
