@@ -2,11 +2,11 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { createAuthService } from '../src/services/AuthService';
 import { fetchHttpClient } from '../src/services/http';
-import { createApiRequest } from '../src/services/transport';
+import { createApiRequest, type ApiRequest } from '../src/services/transport';
 import type { Settings } from '../src/shell/settings';
 import { StoreKeys } from '../src/shared/storeKeys';
 import { memoryLocalStore } from '../src/platform/storage/fake';
-import type { RunningSite } from './harness';
+import type { Journey, RunningSite } from './harness';
 
 export const overlay = (page: Page): Locator => page.locator('.loading-overlay__box');
 export const welcome = (page: Page): Locator => page.locator('.walkthrough');
@@ -14,13 +14,18 @@ export const feed = (page: Page): Locator => page.locator('[data-state="tabsCont
 export const cards = (page: Page): Locator => feed(page).locator('.post-card');
 export const searchIcon = (page: Page): Locator => page.locator('#searchIcon');
 
+/** The app's own transport from Node to the test's site, for what a journey checks against the site. */
+export function siteApi(site: RunningSite, settings: Settings): ApiRequest {
+  const apiUrl = site.url + settings.WORDPRESS_API_URL.slice(settings.WORDPRESS_URL.length);
+  return createApiRequest({ apiUrl, apiKey: settings.API_KEY, http: fetchHttpClient(), log: { log: () => undefined } });
+}
+
 /**
  * Logs in against the test's site from Node, the way the app does, and
  * returns the login record the app would have stored.
  */
 export async function loginRecord(site: RunningSite, settings: Settings, user: { username: string; password: string }): Promise<string> {
-  const apiUrl = site.url + settings.WORDPRESS_API_URL.slice(settings.WORDPRESS_URL.length);
-  const apiRequest = createApiRequest({ apiUrl, apiKey: settings.API_KEY, http: fetchHttpClient(), log: { log: () => undefined } });
+  const apiRequest = siteApi(site, settings);
   const localStore = memoryLocalStore();
   const auth = createAuthService({ apiRequest, localStore, device: { platform: 'other' }, log: { log: () => undefined } });
   const granted = await auth.doLogin({ userName: user.username, password: user.password });
@@ -96,4 +101,22 @@ export async function openConditions(page: Page): Promise<void> {
     .evaluate((popover) => new Promise<void>((resolve) => popover.addEventListener('didPresent', () => resolve(), { once: true })));
   await page.locator('#conditions-link').click();
   await presented;
+}
+
+/** Opens the app with a valid stored login of the given demo user and waits for the feed's first page. */
+export async function openAsUser(journey: Journey, userIndex = 0): Promise<string> {
+  const record = await loginRecord(journey.site, journey.settings, journey.seeded.users[userIndex]!);
+  await storeLogin(journey.context, record);
+  await journey.open();
+  await cards(journey.page).first().waitFor();
+  await overlay(journey.page).waitFor({ state: 'detached' });
+  return record;
+}
+
+/** Selects a tab by its title and waits for its screen. */
+export async function openTab(page: Page, title: string, state: string): Promise<Locator> {
+  await page.locator('ion-tab-button', { hasText: title }).click();
+  const screen = page.locator(`[data-state="${state}"]`);
+  await screen.waitFor();
+  return screen;
 }

@@ -59,6 +59,22 @@ async function main(): Promise<void> {
     await page.locator('#searchIcon').click();
     await page.locator('#searchIcon.feed__search-icon--clear').waitFor();
     await shoot(page, 'feed-search');
+
+    await page.locator('ion-tab-button', { hasText: 'Ranking' }).click();
+    const ranking = page.locator('[data-state="tabsController.ranking"]');
+    await ranking.locator('.ranking-row--own').waitFor();
+    await overlay(page).waitFor({ state: 'detached' });
+    await ranking.locator('.ranking-row--own').scrollIntoViewIfNeeded();
+    await shoot(page, 'ranking');
+    await ranking.locator('#ranking-centres').click();
+    await ranking.locator('.ranking__list--centres .ranking-row').first().waitFor();
+    await overlay(page).waitFor({ state: 'detached' });
+    await shoot(page, 'ranking-centres');
+
+    await page.locator('ion-tab-button', { hasText: 'Buzón' }).click();
+    const mailbox = page.locator('[data-state="tabsController.contact"]');
+    await mailbox.locator('#mail-message').fill('Estaría bien tener más luz en el pasillo del almacén.');
+    await shoot(page, 'mailbox');
     await context.close();
   } finally {
     await site.close();

@@ -1,6 +1,16 @@
-import { placeholderScreen } from './placeholderScreen';
+import type { ScreenModule } from '../shell/navigation/types';
+import Ranking from '../templates/ranking.vue';
+import { createRankingCtrl, type RankingCtrl } from './rankingCtrl';
 
-export default placeholderScreen({
-  title: 'Ranking',
-  links: [{ label: 'Cambia tu foto', state: 'tabsController.photo' }],
-});
+const screen: ScreenModule<RankingCtrl> = {
+  component: Ranking,
+  create: (app) =>
+    createRankingCtrl({
+      ranking: app.ranking,
+      overlay: app.overlay,
+      navigation: app.navigation,
+      siteUrl: app.settings.WORDPRESS_URL,
+    }),
+};
+
+export default screen;
