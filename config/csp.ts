@@ -21,3 +21,10 @@ export function contentSecurityPolicy(settings: Pick<Settings, 'WORDPRESS_URL' |
     'frame-src http: https:',
   ].join('; ');
 }
+
+/**
+ * The policy that whoever serves the app's files sends as a response header,
+ * beside the page's own: browsers honour `frame-ancestors` only from a header
+ * (in a meta element it is ignored, with a console warning).
+ */
+export const FRAMING_POLICY = "frame-ancestors 'none'";

@@ -70,10 +70,15 @@ function jsonText(answer: Answer): string {
   return JSON.stringify(answer).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
 }
 
+/**
+ * Answers with `callback(JSON)` when a callback is named. The app reads the
+ * wrapper as text and never runs it, so it goes as JSON with nosniff: no page
+ * can load an answer as a script.
+ */
 function send(reply: FastifyReply, callback: string | undefined, answer: Answer): FastifyReply {
   reply.header('x-content-type-options', 'nosniff').header('cache-control', 'no-store');
-  if (callback === undefined) return reply.type('application/json; charset=utf-8').send(jsonText(answer));
-  return reply.type('application/javascript; charset=utf-8').send(`${callback}(${jsonText(answer)})`);
+  reply.type('application/json; charset=utf-8');
+  return reply.send(callback === undefined ? jsonText(answer) : `${callback}(${jsonText(answer)})`);
 }
 
 function pageOf<T>(items: T[], page: number, size: number) {

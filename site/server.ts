@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
+import { FRAMING_POLICY } from '../config/csp';
 import type { Settings } from '../src/shell/settings';
 import { apiKeyValue } from '../src/shell/settings';
 import { registerApi } from './api';
@@ -35,6 +36,12 @@ export const ALLOWED_ORIGINS = [
   'http://127.0.0.1:5173',
   'http://localhost:5173',
 ];
+
+/**
+ * A comment at the site's length limit, each UTF-16 unit percent-encoded into
+ * as many as 9 bytes, plus the push message beside it, fits well within this.
+ */
+export const MAX_REQUEST_HEADER_BYTES = 128 * 1024;
 
 export function uploadsDirOf(dataDir: string): string {
   return join(dataDir, 'uploads');
@@ -77,6 +84,11 @@ export function createSite(options: SiteOptions): FastifyInstance & { db: Db } {
     bodyLimit: MAX_UPLOAD_BYTES + 64 * 1024,
     // Closing ends kept-alive connections too, busy or not, so a stop never waits on a client.
     forceCloseConnections: true,
+    // Endpoints that write answer only the methods the protocol uses; HEAD is not one of them.
+    exposeHeadRoutes: false,
+    // JSON API values travel in the address: a comment at the site's own length limit,
+    // percent-encoded, must reach the site's refusal rather than Node's 431.
+    http: { maxHeaderSize: MAX_REQUEST_HEADER_BYTES },
   });
 
   void app.register(cors, { origin: ALLOWED_ORIGINS, methods: ['GET', 'POST'] });
@@ -87,10 +99,20 @@ export function createSite(options: SiteOptions): FastifyInstance & { db: Db } {
     decorateReply: false,
     index: false,
     list: false,
+    // Stored files are served by their name's type only, never by what the browser guesses from their bytes.
+    setHeaders: (reply) => void reply.header('x-content-type-options', 'nosniff'),
   });
   const distDir = options.distDir ? resolve(options.distDir) : undefined;
   if (distDir && existsSync(join(distDir, 'index.html'))) {
-    void app.register(fastifyStatic, { root: distDir, prefix: sitePath, decorateReply: false, wildcard: true });
+    void app.register(fastifyStatic, {
+      root: distDir,
+      prefix: sitePath,
+      decorateReply: false,
+      wildcard: true,
+      // No other site may frame the app; a meta policy cannot say so, a header can.
+      setHeaders: (reply) =>
+        void reply.headers({ 'x-frame-options': 'DENY', 'content-security-policy': FRAMING_POLICY, 'x-content-type-options': 'nosniff' }),
+    });
   }
 
   registerApi(app, context, pathOf(settings.WORDPRESS_API_URL));

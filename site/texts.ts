@@ -14,7 +14,7 @@ export const texts = {
   postNotFound: 'No se encuentra la noticia.',
   tagNotFound: 'No se encuentra la etiqueta.',
   emptyComment: 'El comentario está vacío.',
-  commentTooLong: 'El comentario es demasiado largo.',
+  commentTooLong: 'El comentario es demasiado largo: puede tener como máximo 5000 caracteres.',
   parentNotFound: 'El comentario al que respondes no existe en esta noticia.',
   noQuiz: 'Esta noticia no tiene pregunta.',
   alreadyAnswered: 'Ya has respondido a esta pregunta.',

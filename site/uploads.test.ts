@@ -82,12 +82,12 @@ describe('comment photo upload', () => {
     expect([response.status, path]).toEqual([200, expect.stringMatching(/^uploads\/imagesComments\/2\/[0-9a-f]{24}-bpfull\.png$/)]);
     const served = await fetch(`${site.baseUrl}wp-content/${path}`);
     expect((await describeImage(JPEG)).exif).toBe(true);
-    expect(await describeImage(Buffer.from(await served.arrayBuffer()))).toEqual({
-      format: 'jpeg',
-      width: 40,
-      height: 30,
-      exif: false,
-    });
+    expect(served.headers.get('x-content-type-options')).toBe('nosniff');
+    // Named .png and served as image/png, so its bytes are PNG too.
+    expect([served.headers.get('content-type'), await describeImage(Buffer.from(await served.arrayBuffer()))]).toEqual([
+      'image/png',
+      { format: 'png', width: 40, height: 30, exif: false },
+    ]);
   });
 
   it.each<[string, Partial<Form>, number, string]>([
@@ -112,6 +112,25 @@ describe('comment photo upload', () => {
   it('refuses a request that is no form', async () => {
     const response = await fetch(`${site.baseUrl}${THEME_PATH}upload.php`, { method: 'POST', body: 'avatar=x' });
     expect(response.status).toBe(400);
+  });
+});
+
+describe('stored sizes', () => {
+  const picture = (width: number, height: number, format: 'png' | 'jpeg') =>
+    sharp({ create: { width, height, channels: 3, background: '#80a040' } })[format]().toBuffer();
+
+  it.each<[string, 'upload.php' | 'uploadComments.php', [number, number, 'png' | 'jpeg'], [number, number]]>([
+    ['a 5000 × 5000 PNG avatar', 'upload.php', [5000, 5000, 'png'], [512, 512]],
+    ['a 3000 × 1200 JPEG avatar', 'upload.php', [3000, 1200, 'jpeg'], [512, 205]],
+    ['a 150 × 150 avatar', 'upload.php', [150, 150, 'jpeg'], [150, 150]],
+    ['a 4000 × 3000 comment photo', 'uploadComments.php', [4000, 3000, 'jpeg'], [2048, 1536]],
+    ['a 500 × 500 comment photo', 'uploadComments.php', [500, 500, 'jpeg'], [500, 500]],
+  ])('keeps %s at most at the size it shows', async (_, script, [width, height, format], expected) => {
+    const response = await upload(script, { ...good(), post_id: '2', file: await picture(width, height, format) });
+    const answer = await response.text();
+    const address = script === 'upload.php' ? answer : `${site.baseUrl}wp-content/${answer}`;
+    const stored = await describeImage(Buffer.from(await (await fetch(address)).arrayBuffer()));
+    expect([response.status, stored.width, stored.height]).toEqual([200, ...expected]);
   });
 });
 

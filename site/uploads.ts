@@ -25,16 +25,27 @@ export function imageKind(bytes: Buffer): ImageKind | undefined {
 /** Far above a phone photo; keeps a small file that unpacks into a huge picture out. */
 const MAX_PIXELS = 25_000_000;
 
+/** Avatars show at 150 px at most; comment photos open in the zoom view. */
+export const AVATAR_MAX_SIDE = 512;
+export const COMMENT_PHOTO_MAX_SIDE = 2048;
+
 /**
- * The picture decoded and written again in its own format: what is stored is
- * surely a picture, upright, and without the metadata (place, device) that
- * phone photos carry. Undefined when the bytes do not decode.
+ * The picture decoded and written again: what is stored is surely a picture,
+ * upright, at most `maxSide` pixels on its longer side, and without the
+ * metadata (place, device) that phone photos carry. `as` is the format
+ * written, by default the picture's own. Undefined when the bytes do not decode.
  */
-export async function cleanImage(bytes: Buffer): Promise<{ kind: ImageKind; bytes: Buffer } | undefined> {
-  const kind = imageKind(bytes);
-  if (!kind) return undefined;
+export async function cleanImage(
+  bytes: Buffer,
+  options: { maxSide: number; as?: ImageKind },
+): Promise<{ kind: ImageKind; bytes: Buffer } | undefined> {
+  const found = imageKind(bytes);
+  if (!found) return undefined;
+  const kind = options.as ?? found;
   try {
-    const image = sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: 'error' }).rotate();
+    const image = sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: 'error' })
+      .rotate()
+      .resize({ width: options.maxSide, height: options.maxSide, fit: 'inside', withoutEnlargement: true });
     return { kind, bytes: await (kind === 'png' ? image.png() : image.jpeg({ quality: 85 })).toBuffer() };
   } catch {
     return undefined;
@@ -89,7 +100,7 @@ export function registerUploads(app: FastifyInstance, context: SiteContext, site
     const outcome = await readUploadForm(request, context);
     if (!outcome.ok) return refuseUpload(reply, outcome.status, outcome.text);
     const { file, user } = outcome.form;
-    const image = await cleanImage(file);
+    const image = await cleanImage(file, { maxSide: AVATAR_MAX_SIDE });
     if (!image) return refuseUpload(reply, 415, texts.uploadNotImage);
     const relative = `avatars/${user.id}/${freshName()}-bpfull.${image.kind === 'png' ? 'png' : 'jpg'}`;
     mkdirSync(join(context.uploadsDir, 'avatars', String(user.id)), { recursive: true });
@@ -106,9 +117,9 @@ export function registerUploads(app: FastifyInstance, context: SiteContext, site
     if (!/^[1-9]\d{0,9}$/.test(postId) || !findPostRow(db, Number(postId))) {
       return refuseUpload(reply, 400, texts.postNotFound);
     }
-    const image = await cleanImage(file);
+    // The app recognises comment photos by this exact form of name, so their bytes are made PNG to match it.
+    const image = await cleanImage(file, { maxSide: COMMENT_PHOTO_MAX_SIDE, as: 'png' });
     if (!image) return refuseUpload(reply, 415, texts.uploadNotImage);
-    // The app recognises comment photos by this exact form of name, whatever their bytes are.
     const relative = `imagesComments/${postId}/${freshName()}-bpfull.png`;
     mkdirSync(join(context.uploadsDir, 'imagesComments', postId), { recursive: true });
     writeFileSync(join(context.uploadsDir, relative), image.bytes);
@@ -120,6 +131,10 @@ export function registerUploads(app: FastifyInstance, context: SiteContext, site
     const centre = db.prepare('SELECT picture FROM centres WHERE name = ?').get(name) as { picture: string | null } | undefined;
     const path = centre?.picture ? join(context.uploadsDir, centre.picture) : undefined;
     if (!path || !existsSync(path)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-    return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(readFileSync(path));
+    return reply
+      .type('image/png')
+      .header('cache-control', 'public, max-age=3600')
+      .header('x-content-type-options', 'nosniff')
+      .send(readFileSync(path));
   });
 }
