@@ -8,5 +8,10 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 20_000,
     hookTimeout: 30_000,
+    // Native plugins go through Vite, so a test's mock of @capacitor/core reaches them too.
+    server: { deps: { inline: [/@capacitor\//, /@capacitor-mlkit\//, /@aparajita\//] } },
   },
+  // ...as their ES modules: their CommonJS builds would require the real @capacitor/core.
+  ssr: { resolve: { mainFields: ['module', 'main'] } },
+  resolve: { mainFields: ['module', 'main'] },
 });

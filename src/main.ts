@@ -19,7 +19,6 @@ import { createNotices } from './shell/overlay/notices';
 import { noticePictures } from './shell/overlay/pictures';
 import { pickPlatform } from './platform';
 import { consoleLogger, type Logger } from './shared/log';
-import { fetchHttpClient } from './services/http';
 import { createApiRequest } from './services/transport';
 import { createAuthService } from './services/AuthService';
 import { createPostService } from './services/PostService';
@@ -28,8 +27,10 @@ import { createMailService } from './services/MailService';
 import { createPushState, createSendPushNotify, createWpPushServer } from './services/push';
 import { setUpPushRegistration } from './services/pushRegistration';
 
-// The launch configuration's framework part: the back arrow shows its icon only.
-initialize({ backButtonText: '' });
+// The launch configuration's framework part: the back arrow shows its icon only. The hardware
+// back button belongs to the platform adapter's handlers alone, by priority: Ionic's own
+// handling would close an overlay and let the same press go on to step back.
+initialize({ backButtonText: '', hardwareBackButton: false });
 // ion-app brings Ionic's tap, input and keyboard helpers, which it fetches once the page is idle.
 defineIonApp();
 
@@ -54,9 +55,8 @@ async function main(): Promise<void> {
   logCodeThatCouldNotArrive(log);
   // The address bar keeps the screen's address, so a reload or a shared address can reopen it.
   const address = createBrowserAddress();
-  const { app: platform, device, localStore, protectedStore, popups, push: pushPort, scanner } = await pickPlatform(log, address);
+  const { app: platform, http, device, localStore, protectedStore, popups, push: pushPort, scanner } = await pickPlatform(log, address);
 
-  const http = fetchHttpClient();
   const apiRequest = createApiRequest({ apiUrl: settings.WORDPRESS_API_URL, apiKey: settings.API_KEY, http, log });
   const auth = createAuthService({ apiRequest, localStore, device, log });
   const overlay = createOverlay();

@@ -1,4 +1,5 @@
 import type { Logger } from '../shared/log';
+import { fetchHttpClient, type HttpClient } from '../services/http';
 import type { AppPlatform } from './app/types';
 import type { DeviceInfo } from './device/types';
 import type { LocalStore, ProtectedStore } from './storage/types';
@@ -15,6 +16,8 @@ import { webScanner } from './scanner/web';
 /** The phone services the composition root hands on, from one platform. */
 export interface PlatformAdapters {
   kind: 'native' | 'web';
+  /** The transport's HTTP client: the browser's fetch, or the phone's own HTTP stack. */
+  http: HttpClient;
   app: AppPlatform;
   device: DeviceInfo;
   localStore: LocalStore;
@@ -23,9 +26,6 @@ export interface PlatformAdapters {
   push: PushPort;
   scanner: CodeScanner;
 }
-
-// The web view's stores serve on phones too until native ones exist.
-const stores = () => ({ localStore: webLocalStore(), protectedStore: webProtectedStore() });
 
 /**
  * The native shell's bridge puts `Capacitor` on the window before the page's
@@ -45,22 +45,37 @@ export async function pickPlatform(log: Logger, browser: { backPresses: BackPres
   if (!isNativeShell()) {
     const app = webAppPlatform({ log, backPresses: browser.backPresses });
     const popups = deferredPopups(() => import('./popups/web').then((module) => module.webPopups()), log);
-    return { kind: 'web', app, device: webDevice(), popups, push: webPush(), scanner: webScanner(), ...stores() };
+    return {
+      kind: 'web',
+      http: fetchHttpClient(),
+      app,
+      device: webDevice(),
+      popups,
+      push: webPush(),
+      scanner: webScanner(),
+      localStore: webLocalStore(),
+      protectedStore: webProtectedStore(),
+    };
   }
-  const [{ nativeAppPlatform }, { nativeDevice }, { nativePopups }, { nativePush }, { nativeScanner }] = await Promise.all([
+  const [{ nativeAppPlatform }, { nativeDevice }, { nativePopups }, { nativePush }, { nativeScanner }, { nativeHttpClient }, storage] = await Promise.all([
     import('./app/native'),
     import('./device/native'),
     import('./popups/native'),
     import('./push/native'),
     import('./scanner/native'),
+    import('./http/native'),
+    import('./storage/native'),
   ]);
   return {
     kind: 'native',
+    http: nativeHttpClient(),
     app: nativeAppPlatform({ log }),
     device: nativeDevice(),
     popups: nativePopups(),
     push: nativePush(),
     scanner: nativeScanner(),
-    ...stores(),
+    // Loaded in full before start-up: the app reads it synchronously from then on.
+    localStore: await storage.loadNativeLocalStore(log),
+    protectedStore: storage.nativeProtectedStore(log),
   };
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createApiRequest, encodeValue, redactAddress } from './transport';
-import { fetchHttpClient } from './http';
+import { fetchHttpClient, type HttpClient } from './http';
+import { nativeHttpClient } from '../platform/http/native';
 import { memoryLogger } from '../shared/log';
 import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { startLoopbackServer, param, paramNames, type LoopbackServer } from '../testing/loopbackServer';
@@ -15,110 +16,121 @@ beforeAll(async () => {
   server = await startLoopbackServer();
 });
 afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-  server.reply = () => ({ json: { status: 'ok' } });
-  log = memoryLogger();
-  apiRequest = createApiRequest({ apiUrl: server.url + 'api/', apiKey: API_KEY, http: fetchHttpClient(), log, timeoutMs: 2000 });
-});
-
-describe('apiRequest addresses', () => {
-  it('sends the parameters in order, then callback and API key, then the further parameter', async () => {
-    const result = await apiRequest('get_recent_posts/', [['page', 2]], ['include', 'excerpt,title']);
-    expect(result.ok).toBe(true);
-    const [request] = server.requests;
-    expect(request?.method).toBe('GET');
-    expect(request?.path).toBe('api/get_recent_posts/');
-    expect(paramNames(request!)).toEqual(['page', 'callback', 'wpapikey', 'include']);
-    expect(param(request!, 'wpapikey')).toBe('abcdefghijklmnop');
-    expect(param(request!, 'include')).toBe('excerpt,title');
-    expect(request?.body).toBe('');
+// The phone's adapter goes through Capacitor's HTTP plugin, here its own web implementation.
+describe.each<[string, () => HttpClient]>([
+  ['the browser adapter', fetchHttpClient],
+  ['the native adapter', nativeHttpClient],
+])('through %s', (_name, makeHttp) => {
+  beforeEach(() => {
+    server.requests.length = 0;
+    server.reply = () => ({ json: { status: 'ok' } });
+    log = memoryLogger();
+    apiRequest = createApiRequest({ apiUrl: server.url + 'api/', apiKey: API_KEY, http: makeHttp(), log, timeoutMs: 2000 });
   });
 
-  it.each([
-    ['ampersand and equals', 'a&b=c'],
-    ['hash and question mark', '¿qué? #seguridad'],
-    ['plus and spaces', '1 + 1 = 2'],
-    ['accents and eñe', 'Prevención en el año'],
-    ['a login cookie', 'ana|1767225600|tok|abc123'],
-    ['quotes and brackets', `"(it's)" [x] *!~`],
-    ['emoji and line breaks', 'línea 1\nlínea 2 👷'],
-  ])('a value with %s reaches the site unchanged', async (_name, value) => {
-    await apiRequest('get_search_results/', [['search', value], ['tag', 'EPIs & más']]);
-    const [request] = server.requests;
-    expect(param(request!, 'search')).toBe(value);
-    expect(param(request!, 'tag')).toBe('EPIs & más');
-    expect(request!.rawQuery).toMatch(/^search=[A-Za-z0-9\-._~%]*&tag=/);
+  describe('apiRequest addresses', () => {
+    it('sends the parameters in order, then callback and API key, then the further parameter', async () => {
+      const result = await apiRequest('get_recent_posts/', [['page', 2]], ['include', 'excerpt,title']);
+      expect(result.ok).toBe(true);
+      const [request] = server.requests;
+      expect(request?.method).toBe('GET');
+      expect(request?.path).toBe('api/get_recent_posts/');
+      expect(paramNames(request!)).toEqual(['page', 'callback', 'wpapikey', 'include']);
+      expect(param(request!, 'wpapikey')).toBe('abcdefghijklmnop');
+      expect(param(request!, 'include')).toBe('excerpt,title');
+      expect(request?.body).toBe('');
+    });
+
+    it.each([
+      ['ampersand and equals', 'a&b=c'],
+      ['hash and question mark', '¿qué? #seguridad'],
+      ['plus and spaces', '1 + 1 = 2'],
+      ['accents and eñe', 'Prevención en el año'],
+      ['a login cookie', 'ana|1767225600|tok|abc123'],
+      ['quotes and brackets', `"(it's)" [x] *!~`],
+      ['emoji and line breaks', 'línea 1\nlínea 2 👷'],
+    ])('a value with %s reaches the site unchanged', async (_name, value) => {
+      await apiRequest('get_search_results/', [['search', value], ['tag', 'EPIs & más']]);
+      const [request] = server.requests;
+      expect(param(request!, 'search')).toBe(value);
+      expect(param(request!, 'tag')).toBe('EPIs & más');
+      expect(request!.rawQuery).toMatch(/^search=[A-Za-z0-9\-._~%]*&tag=/);
+    });
+
+    it('sends a text with half an emoji, the lone half as U+FFFD, instead of failing to form the address', async () => {
+      const result = await apiRequest('user/post_comment/', [['content', 'Casco 👷'.slice(0, -1)]]);
+      expect(result.ok).toBe(true);
+      expect(param(server.requests[0]!, 'content')).toBe('Casco \uFFFD');
+    });
+
+    it('sends no headers of its own', async () => {
+      await apiRequest('get_nonce/', [['controller', 'user']]);
+      expect(server.requests[0]!.headers).not.toHaveProperty('pragma');
+      expect(server.requests[0]!.headers).not.toHaveProperty('cache-control');
+      expect(server.requests[0]!.headers).not.toHaveProperty('cookie');
+    });
+
+    it('gives every request its own callback name', async () => {
+      await Promise.all([apiRequest('a/', [['x', 1]]), apiRequest('b/', [['x', 2]])]);
+      const names = server.requests.map((r) => param(r, 'callback'));
+      expect(new Set(names).size).toBe(2);
+    });
   });
 
-  it('sends a text with half an emoji, the lone half as U+FFFD, instead of failing to form the address', async () => {
-    const result = await apiRequest('user/post_comment/', [['content', 'Casco 👷'.slice(0, -1)]]);
-    expect(result.ok).toBe(true);
-    expect(param(server.requests[0]!, 'content')).toBe('Casco \uFFFD');
-  });
+  describe('apiRequest answers', () => {
+    it('settles a site refusal as success with its text', async () => {
+      server.reply = () => ({ json: { status: 'error', error: 'Contraseña incorrecta' } });
+      const result = await apiRequest('user/generate_auth_cookie/', [['username', 'ana']]);
+      expect(result).toEqual({ ok: true, value: { status: 'error', error: 'Contraseña incorrecta' } });
+    });
 
-  it('sends no headers of its own', async () => {
-    await apiRequest('get_nonce/', [['controller', 'user']]);
-    expect(server.requests[0]!.headers).not.toHaveProperty('pragma');
-    expect(server.requests[0]!.headers).not.toHaveProperty('cache-control');
-    expect(server.requests[0]!.headers).not.toHaveProperty('cookie');
-  });
+    it('accepts a trailing semicolon and white space', async () => {
+      server.reply = (r) => ({ body: `${param(r, 'callback')}({"status":"ok","n":1});\n  ` });
+      expect(await apiRequest('x/', [['a', 1]])).toEqual({ ok: true, value: { status: 'ok', n: 1 } });
+    });
 
-  it('gives every request its own callback name', async () => {
-    await Promise.all([apiRequest('a/', [['x', 1]]), apiRequest('b/', [['x', 2]])]);
-    const names = server.requests.map((r) => param(r, 'callback'));
-    expect(new Set(names).size).toBe(2);
-  });
-});
+    it.each<[string, (callback: string) => { status?: number; body: string }]>([
+      ['an HTML error page with status 200', () => ({ body: '<html><body>Error de base de datos</body></html>' })],
+      ['a status 500 with a valid body', (cb) => ({ status: 500, body: `${cb}({"status":"ok"})` })],
+      ['a status 404', () => ({ status: 404, body: 'Not found' })],
+      ['a truncated body', (cb) => ({ body: `${cb}({"status":"ok","posts":[` })],
+      ['another callback name', () => ({ body: 'otherCallback({"status":"ok"})' })],
+      ['inner text that is not JSON', (cb) => ({ body: `${cb}(status: ok)` })],
+      ['a JSON array instead of an object', (cb) => ({ body: `${cb}([1,2])` })],
+      ['a script that would act if run', (cb) => ({ body: `${cb}({"status":"ok"}); globalThis.hacked = true; x(` })],
+      ['a script in place of the JSON', (cb) => ({ body: `${cb}((globalThis.hacked = true, {}))` })],
+    ])('%s is a transport failure', async (_name, makeReply) => {
+      server.reply = (r) => makeReply(param(r, 'callback') ?? '');
+      const result = await apiRequest('get_post/', [['post_id', 1]]);
+      expect(result.ok).toBe(false);
+      if (!result.ok) expect(result.error.kind).toBe('transport');
+      expect((globalThis as { hacked?: boolean }).hacked).toBeUndefined();
+    });
 
-describe('apiRequest answers', () => {
-  it('settles a site refusal as success with its text', async () => {
-    server.reply = () => ({ json: { status: 'error', error: 'Contraseña incorrecta' } });
-    const result = await apiRequest('user/generate_auth_cookie/', [['username', 'ana']]);
-    expect(result).toEqual({ ok: true, value: { status: 'error', error: 'Contraseña incorrecta' } });
-  });
+    it('fails when nothing answers', async () => {
+      const offline = createApiRequest({ apiUrl: 'http://127.0.0.1:9/api/', apiKey: API_KEY, http: makeHttp(), log, timeoutMs: 1000 });
+      const result = await offline('get_nonce/', [['controller', 'user']]);
+      expect(result.ok).toBe(false);
+    });
 
-  it('accepts a trailing semicolon and white space', async () => {
-    server.reply = (r) => ({ body: `${param(r, 'callback')}({"status":"ok","n":1});\n  ` });
-    expect(await apiRequest('x/', [['a', 1]])).toEqual({ ok: true, value: { status: 'ok', n: 1 } });
-  });
-
-  it.each<[string, (callback: string) => { status?: number; body: string }]>([
-    ['an HTML error page with status 200', () => ({ body: '<html><body>Error de base de datos</body></html>' })],
-    ['a status 500 with a valid body', (cb) => ({ status: 500, body: `${cb}({"status":"ok"})` })],
-    ['a status 404', () => ({ status: 404, body: 'Not found' })],
-    ['a truncated body', (cb) => ({ body: `${cb}({"status":"ok","posts":[` })],
-    ['another callback name', () => ({ body: 'otherCallback({"status":"ok"})' })],
-    ['inner text that is not JSON', (cb) => ({ body: `${cb}(status: ok)` })],
-    ['a JSON array instead of an object', (cb) => ({ body: `${cb}([1,2])` })],
-    ['a script that would act if run', (cb) => ({ body: `${cb}({"status":"ok"}); globalThis.hacked = true; x(` })],
-    ['a script in place of the JSON', (cb) => ({ body: `${cb}((globalThis.hacked = true, {}))` })],
-  ])('%s is a transport failure', async (_name, makeReply) => {
-    server.reply = (r) => makeReply(param(r, 'callback') ?? '');
-    const result = await apiRequest('get_post/', [['post_id', 1]]);
-    expect(result.ok).toBe(false);
-    if (!result.ok) expect(result.error.kind).toBe('transport');
-    expect((globalThis as { hacked?: boolean }).hacked).toBeUndefined();
-  });
-
-  it('fails when nothing answers', async () => {
-    const offline = createApiRequest({ apiUrl: 'http://127.0.0.1:9/api/', apiKey: API_KEY, http: fetchHttpClient(), log, timeoutMs: 1000 });
-    const result = await offline('get_nonce/', [['controller', 'user']]);
-    expect(result.ok).toBe(false);
-  });
-
-  it('fails after the timeout when the site accepts but never answers', async () => {
-    const silent = createNetServer(() => {});
-    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
-    const { port } = silent.address() as AddressInfo;
-    const hanging = createApiRequest({ apiUrl: `http://127.0.0.1:${port}/api/`, apiKey: API_KEY, http: fetchHttpClient(), log, timeoutMs: 200 });
-    const result = await hanging('get_nonce/', [['controller', 'user']]);
-    silent.close();
-    expect(result.ok).toBe(false);
+    it('fails after the timeout when the site accepts but never answers', async () => {
+      const silent = createNetServer(() => {});
+      await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+      const { port } = silent.address() as AddressInfo;
+      const hanging = createApiRequest({ apiUrl: `http://127.0.0.1:${port}/api/`, apiKey: API_KEY, http: makeHttp(), log, timeoutMs: 200 });
+      const result = await hanging('get_nonce/', [['controller', 'user']]);
+      silent.close();
+      expect(result.ok).toBe(false);
+    });
   });
 });
 
 describe('the diagnostic log', () => {
+  beforeEach(() => {
+    log = memoryLogger();
+    apiRequest = createApiRequest({ apiUrl: server.url + 'api/', apiKey: API_KEY, http: fetchHttpClient(), log, timeoutMs: 2000 });
+  });
+
   it('never receives the password, the cookie or the API key', async () => {
     const secrets = { password: 'S3cr3t&=#pw', cookie: 'ana|1767225600|tok|hmacvalue' };
     await apiRequest('user/generate_auth_cookie/', [['username', 'ana'], ['password', secrets.password], ['nonce', 'n1']]);

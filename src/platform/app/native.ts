@@ -4,6 +4,7 @@ import { Network } from '@capacitor/network';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { Keyboard } from '@capacitor/keyboard';
 import { StatusBar, Style } from '@capacitor/status-bar';
+import { TextZoom } from '@capacitor/text-zoom';
 import type { Logger } from '../../shared/log';
 import { backButtonHandlers, listenerSet } from './handlers';
 import type { AppPlatform, Unsubscribe } from './types';
@@ -32,12 +33,15 @@ export function nativeAppPlatform({ log }: { log: Logger }): AppPlatform {
   );
   void Network.addListener('networkStatusChange', (status) => noteStatus(status.connected));
 
+  // With a listener in place the platform's own handling never runs: a press no handler takes does nothing.
   const backButton = backButtonHandlers();
-  void App.addListener('backButton', ({ canGoBack }) => {
-    if (backButton.dispatch()) return;
-    if (canGoBack) window.history.back();
-    else quietly('Exit', App.exitApp());
-  });
+  void App.addListener('backButton', () => void backButton.dispatch());
+
+  // The phone's text size (Android's font scale, iOS's Dynamic Type) reaches the web view's rem
+  // sizes, now and after every return to the app, since it may have changed meanwhile.
+  const followTextSize = (): void => quietly('Text size', TextZoom.getPreferred().then(({ value }) => TextZoom.set({ value })));
+  followTextSize();
+  void App.addListener('resume', followTextSize);
 
   let splashShown = true;
   const onIos = Capacitor.getPlatform() === 'ios';
