@@ -72,13 +72,15 @@ function jsonText(answer: Answer): string {
 
 /**
  * Answers with `callback(JSON)` when a callback is named. The app reads the
- * wrapper as text and never runs it, so it goes as JSON with nosniff: no page
- * can load an answer as a script.
+ * wrapper as text and never runs it, so it goes as plain text with nosniff: no
+ * page can load an answer as a script. Not as JSON, which it is not: the
+ * phones' HTTP plugin parses whatever is declared JSON, and on iOS loses a
+ * body that does not parse.
  */
 function send(reply: FastifyReply, callback: string | undefined, answer: Answer): FastifyReply {
   reply.header('x-content-type-options', 'nosniff').header('cache-control', 'no-store');
-  reply.type('application/json; charset=utf-8');
-  return reply.send(callback === undefined ? jsonText(answer) : `${callback}(${jsonText(answer)})`);
+  if (callback === undefined) return reply.type('application/json; charset=utf-8').send(jsonText(answer));
+  return reply.type('text/plain; charset=utf-8').send(`${callback}(${jsonText(answer)})`);
 }
 
 function pageOf<T>(items: T[], page: number, size: number) {

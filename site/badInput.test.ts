@@ -27,13 +27,13 @@ describe('callback names', () => {
     },
   );
 
-  it('wraps the answer in a plain identifier with dots and dollars, served as JSON that no page may run', async () => {
+  it('wraps the answer in a plain identifier with dots and dollars, served as text that no page may run', async () => {
     const response = await raw(`get_tag_index/?page=1&callback=jQuery.cb_$1&wpapikey=${KEY}`);
     expect([
       response.headers.get('content-type'),
       response.headers.get('x-content-type-options'),
       (await response.text()).slice(0, 23),
-    ]).toEqual(['application/json; charset=utf-8', 'nosniff', 'jQuery.cb_$1({"status":']);
+    ]).toEqual(['text/plain; charset=utf-8', 'nosniff', 'jQuery.cb_$1({"status":']);
   });
 });
 

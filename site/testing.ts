@@ -6,7 +6,7 @@ import { createAuthService } from '../src/services/AuthService';
 import { createMailService } from '../src/services/MailService';
 import { createPostService } from '../src/services/PostService';
 import { createRankingService } from '../src/services/RankingService';
-import { fetchHttpClient } from '../src/services/http';
+import { fetchHttpClient, type HttpClient } from '../src/services/http';
 import { memoryLogger } from '../src/shared/log';
 import { createApiRequest } from '../src/services/transport';
 import { createSendPushNotify, createWpPushServer } from '../src/services/push';
@@ -74,19 +74,18 @@ export async function startTestSite(options: TestSiteOptions = {}) {
   });
   await site.listen({ host: '127.0.0.1', port });
 
-  /** One phone running the app's services against the site. */
-  function client(platform: PlatformName = 'android') {
+  /** One phone running the app's services against the site, by default over the browser's fetch. */
+  function client(platform: PlatformName = 'android', { http = fetchHttpClient() }: { http?: HttpClient } = {}) {
     const log = memoryLogger();
     const localStore = memoryLocalStore();
     const apiRequest = createApiRequest({
       apiUrl: settings.WORDPRESS_API_URL,
       apiKey: settings.API_KEY,
-      http: fetchHttpClient(),
+      http,
       log,
       timeoutMs: 10_000,
     });
     const auth = createAuthService({ apiRequest, localStore, device: { platform }, log });
-    const http = fetchHttpClient();
     const pushUrl = settings.WORDPRESS_PUSH_URL;
     return {
       log,
