@@ -6,7 +6,7 @@ import { shortenPosts } from '../services/PostService';
 import type { PushState } from '../services/push';
 import type { PostRecord } from '../services/records';
 import { ok, transportFailure, type Result } from '../services/result';
-import { createHomeCtrl, type FeedPosts } from './HomeCtrl';
+import { createHomeCtrl, type FeedPosts, type HomeCtrl } from './HomeCtrl';
 import { makePost, recordingNavigation, recordingOverlay, settle } from './screenFakes';
 
 type Operation = 'getRecentPosts' | 'getPostsFromTagIndex' | 'getPostsFromTag' | 'getSearchResult' | 'getUserGravatar';
@@ -18,12 +18,28 @@ interface FakeSiteOptions {
   search?: (text: string, tag?: string) => PostsAnswer;
 }
 
-/** A content service over a small fixed site; `calls` reads "operation arg..." in order. */
+/**
+ * A content service over a small fixed site; `calls` reads "operation arg..." in order.
+ * `hold(call)` keeps the answers to that call back until the returned release is run.
+ */
 function fakeSite({ pages = [[makePost({ id: 1 })]], tags = {}, search }: FakeSiteOptions = {}) {
   const calls: string[] = [];
   const failing = new Set<Operation>();
-  const answer = <T>(operation: Operation, value: T): Promise<Result<T>> =>
-    Promise.resolve(failing.has(operation) ? transportFailure('offline') : ok(value));
+  const held = new Map<string, Promise<void>>();
+  const answer = async <T>(operation: Operation, value: T): Promise<Result<T>> => {
+    const outcome = failing.has(operation) ? transportFailure('offline') : ok(value);
+    await held.get(calls.at(-1)!);
+    return outcome;
+  };
+  function hold(call: string): () => Promise<void> {
+    let release!: () => void;
+    held.set(call, new Promise<void>((resolve) => (release = resolve)));
+    return async () => {
+      held.delete(call);
+      release();
+      await settle();
+    };
+  }
 
   const posts: FeedPosts = {
     getRecentPosts(page) {
@@ -48,7 +64,7 @@ function fakeSite({ pages = [[makePost({ id: 1 })]], tags = {}, search }: FakeSi
     },
     shortenPosts,
   };
-  return { posts, calls, failing };
+  return { posts, calls, failing, hold };
 }
 
 function setUp(site = fakeSite(), push: PushState = {}) {
@@ -185,7 +201,7 @@ describe('HomeCtrl.getResultInput', () => {
     overlay.events.length = 0;
 
     await ctrl.getResultInput();
-    expect(overlay.events).toEqual(['show Cargando contenido...', 'hide', 'show Ningún resultado']);
+    expect(overlay.events).toEqual(['show Cargando contenido...', 'hide', 'show Ningún resultado for 3000 ms']);
     expect(ctrl.state.searchText).toBe('');
     expect(ctrl.state.booleanSearch).toBe(true);
     expect(ids(ctrl.state.posts)).toEqual([1, 2]);
@@ -303,8 +319,8 @@ describe('HomeCtrl after failures', () => {
     expect(ctrl.state.totalPages).toBe(2);
   });
 
-  it('a failed further page stops the infinite scroll and is asked for again by the next scroll', async () => {
-    const site = fakeSite({ pages: [page(1), page(2), page(3)] });
+  it.each([2, 3])('with %i pages, a failed page 2 stops the infinite scroll, keeps it offered and is asked for again', async (pageCount) => {
+    const site = fakeSite({ pages: [page(1), page(2), page(3)].slice(0, pageCount) });
     const { ctrl } = setUp(site);
     await ctrl.ready;
     site.failing.add('getRecentPosts');
@@ -312,13 +328,15 @@ describe('HomeCtrl after failures', () => {
     const loading = ctrl.loadMoreData();
     expect(ctrl.state.infinite).toBe('spinning');
     await loading;
-    expect([ctrl.state.infinite, ctrl.state.page, ids(ctrl.state.posts)]).toEqual(['idle', 2, [1]]);
+    expect([ctrl.state.infinite, ctrl.state.page, ids(ctrl.state.posts), ctrl.state.lists.recent]).toEqual(['idle', 2, [1], 'error']);
+    expect(ctrl.moreDataCanBeLoaded()).toBe(true);
 
     site.failing.delete('getRecentPosts');
     site.calls.length = 0;
     await ctrl.loadMoreData();
     expect(site.calls[0]).toBe('getRecentPosts 2');
     expect(ids(ctrl.state.posts)).toEqual([1, 2]);
+    expect([ctrl.moreDataCanBeLoaded(), ctrl.state.lists.recent]).toEqual(pageCount > 2 ? [true, 'idle'] : [false, 'done']);
   });
 
   it('a failed tag list leaves the list and the flags the choice had set', async () => {
@@ -341,3 +359,71 @@ describe('HomeCtrl navigation', () => {
     expect(ctrl.state.scrollRequests).toBe(1);
   });
 });
+
+describe('HomeCtrl with overlapping requests', () => {
+  it('a further page still loading when the list is pulled to refresh is dropped, so no post is listed twice', async () => {
+    const site = fakeSite({ pages: [page(1), page(2), page(3)] });
+    const { ctrl } = setUp(site);
+    await ctrl.ready;
+    const release = site.hold('getRecentPosts 2');
+    const further = ctrl.loadMoreData();
+    await ctrl.pullToRefresh();
+    await release();
+    await further;
+
+    expect(ids(ctrl.state.posts)).toEqual([1]);
+    expect([ctrl.state.page, ctrl.state.infinite, ctrl.state.refresher]).toEqual([1, 'idle', 'idle']);
+    await ctrl.loadMoreData();
+    expect(ids(ctrl.state.posts)).toEqual([1, 2]);
+  });
+
+  it.each<[string, (ctrl: HomeCtrl) => Promise<void>, string, number[]]>([
+    ['a tag chosen while page 1 loads', (ctrl) => ctrl.reloadData('EPIs'), 'getRecentPosts 1', [20]],
+    ['"Todas las noticias" chosen while a tag loads', async (ctrl) => {
+      const tag = ctrl.reloadData('EPIs');
+      await ctrl.reloadData('');
+      await tag;
+    }, 'getPostsFromTag EPIs', [1]],
+    ['a search started while a tag loads', async (ctrl) => {
+      const tag = ctrl.reloadData('EPIs');
+      ctrl.editSearch('guantes');
+      await ctrl.getResultInput();
+      await tag;
+    }, 'getPostsFromTag EPIs', [90]],
+  ])('%s: the newer request decides the list, whatever answers last', async (_case, act, heldCall, listed) => {
+    const site = fakeSite({ pages: [page(1), page(2)], tags: { EPIs: page(20) }, search: () => ({ status: 'ok', count: 1, posts: page(90) }) });
+    const { ctrl, overlay } = setUp(site);
+    await ctrl.ready;
+    const release = site.hold(heldCall);
+    const first = heldCall === 'getRecentPosts 1' ? ctrl.pullToRefresh() : Promise.resolve();
+    const acting = act(ctrl);
+    await settle();
+    await release();
+    await Promise.all([first, acting]);
+
+    expect(ids(ctrl.state.posts)).toEqual(listed);
+    expect(overlay.shown()).toBeNull();
+    expect(ctrl.state.refresher).toBe('idle');
+    expect(Object.values(ctrl.state.lists)).not.toContain('loading');
+  });
+
+  it('"Ningún resultado" comes down after 3000 ms without taking down the next search\'s loading text', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const site = fakeSite({ pages: [page(1)], search: (text) => (text === 'zzz' ? { status: 'ok', count: 0, posts: [] } : { status: 'ok', count: 1, posts: page(90) }) });
+    const { ctrl, overlay } = setUp(site);
+    await ctrl.ready;
+    ctrl.editSearch('zzz');
+    await ctrl.getResultInput();
+    vi.advanceTimersByTime(1000);
+
+    ctrl.editSearch('guantes');
+    const release = site.hold('getSearchResult "guantes"');
+    const searching = ctrl.getResultInput();
+    vi.advanceTimersByTime(2500);
+    expect(overlay.shown()).toBe('Cargando contenido...');
+    await release();
+    await searching;
+    expect([overlay.shown(), ids(ctrl.state.posts)]).toEqual([null, [90]]);
+  });
+});
+

@@ -31,6 +31,15 @@ export interface HomeDeps {
  */
 export type ControlState = 'idle' | 'spinning';
 
+/** The three lists the feed can show; each has one paging phase. */
+export type FeedList = 'recent' | 'tag' | 'search';
+/**
+ * idle: nothing in flight (for recent posts, further pages remain); loading: a
+ * request is in flight; done: answered (for recent posts, the last page is
+ * listed); error: the last request failed.
+ */
+export type ListPhase = 'idle' | 'loading' | 'done' | 'error';
+
 export interface HomeState {
   posts: PostRecord[];
   page: number;
@@ -48,6 +57,7 @@ export interface HomeState {
   infinite: ControlState;
   /** Counts the requests to scroll back to the top anchor. */
   scrollRequests: number;
+  lists: Record<FeedList, ListPhase>;
 }
 
 export interface HomeCtrl extends ScreenController {
@@ -87,9 +97,35 @@ export function createHomeCtrl(deps: HomeDeps): HomeCtrl {
     refresher: 'idle',
     infinite: 'idle',
     scrollRequests: 0,
+    lists: { recent: 'idle', tag: 'idle', search: 'idle' },
   });
   /** A further page that failed is asked for again by the next scroll to the end. */
   let retryPage: number | null = null;
+  /**
+   * Bumped by every request that replaces the list: an answer that arrives
+   * after a newer request started is dropped, and leaves the overlay to it.
+   */
+  let generation = 0;
+
+  function startList(list: FeedList): number {
+    generation += 1;
+    retryPage = null;
+    for (const name of Object.keys(state.lists) as FeedList[]) {
+      if (state.lists[name] === 'loading') state.lists[name] = 'idle';
+    }
+    state.lists[list] = 'loading';
+    return generation;
+  }
+
+  /** Whether the answer of the request with this ticket still counts; if so its list takes `phase`. */
+  function stillCurrent(list: FeedList, ticket: number, phase: ListPhase): boolean {
+    if (ticket !== generation) return false;
+    state.lists[list] = phase;
+    return true;
+  }
+
+  const recentPhase = (): ListPhase => (state.totalPages > state.page ? 'idle' : 'done');
+  const anyLoading = (): boolean => Object.values(state.lists).includes('loading');
 
   const chosenTag = (): string | null => (state.myTagSelected ? state.myTagSelected : null);
 
@@ -109,46 +145,56 @@ export function createHomeCtrl(deps: HomeDeps): HomeCtrl {
     fillAvatars(0);
   }
 
-  async function behindOverlay(text: string, work: () => Promise<void>): Promise<void> {
+  /**
+   * Runs `work` behind the loading overlay. It comes down once the request has
+   * been answered or has failed, unless a newer request superseded it: that one
+   * takes the overlay down when it ends. `work` tells whether its answer counted.
+   */
+  async function behindOverlay(text: string, work: () => Promise<boolean>): Promise<void> {
     overlay.show(text);
-    try {
-      await work();
-    } finally {
-      overlay.hide();
-    }
+    if (await work()) overlay.hide();
   }
 
-  /** Page 1 of recent posts replaces the list; the refresher stops either way. */
-  async function loadFirstPage(): Promise<void> {
+  /** Page 1 of recent posts replaces the list; the refresher stops either way. Tells whether the answer counted. */
+  async function loadFirstPage(): Promise<boolean> {
     state.page = 1;
-    retryPage = null;
+    const ticket = startList('recent');
     const answer = await posts.getRecentPosts(1);
+    state.refresher = 'idle';
+    if (!stillCurrent('recent', ticket, answer.ok ? 'idle' : 'error')) return false;
     if (answer.ok) {
       state.totalPages = Number(answer.value.pages) || 0;
       showPosts(answer.value.posts);
+      state.lists.recent = recentPhase();
     }
-    state.refresher = 'idle';
+    return true;
   }
 
-  async function loadTagPosts(tag: string, onAnswer?: () => void): Promise<void> {
+  async function loadTagPosts(tag: string, onAnswer?: () => void): Promise<boolean> {
+    const ticket = startList('tag');
     const answer = await posts.getPostsFromTag(tag);
-    if (!answer.ok) return;
-    state.booleanPost = true;
-    onAnswer?.();
-    showPosts(answer.value.posts);
+    if (!stillCurrent('tag', ticket, answer.ok ? 'done' : 'error')) return false;
+    if (answer.ok) {
+      state.booleanPost = true;
+      onAnswer?.();
+      showPosts(answer.value.posts);
+    }
+    return true;
   }
 
   async function search(text: string, tag: string | null): Promise<void> {
     overlay.show(HomeTexts.loadingContent);
+    const ticket = startList('search');
     const answer = await posts.getSearchResult(text, tag ?? undefined);
+    if (!stillCurrent('search', ticket, answer.ok ? 'done' : 'error')) return;
     overlay.hide();
     if (!answer.ok) return;
     const found = answer.value;
     if (Number(found.count) === 0 || found.status === 'error') {
       state.searchText = '';
       state.booleanSearch = true;
-      overlay.show(HomeTexts.noResult);
-      setTimeout(() => overlay.hide(), NO_RESULT_MS);
+      // The overlay's own duration: a later Show or Hide drops it, so it ends only this show.
+      overlay.show(HomeTexts.noResult, NO_RESULT_MS);
       return;
     }
     state.booleanSearch = false;
@@ -185,35 +231,45 @@ export function createHomeCtrl(deps: HomeDeps): HomeCtrl {
     },
 
     async loadMoreData() {
+      // One further page at a time, and none while the list is being replaced.
+      if (anyLoading()) {
+        // The control that asked still waits to be completed, unless a further page is on its way.
+        if (state.infinite === 'idle') {
+          state.infinite = 'spinning';
+          state.infinite = 'idle';
+        }
+        return;
+      }
       state.infinite = 'spinning';
       const page = retryPage ?? state.page + 1;
       retryPage = null;
       state.page = page;
+      state.lists.recent = 'loading';
+      const ticket = generation;
       const answer = await posts.getRecentPosts(page);
-      if (answer.ok) {
-        state.totalPages = Number(answer.value.pages) || 0;
-        const from = state.posts.length;
-        state.posts.push(...posts.shortenPosts(answer.value.posts ?? []));
-        fillAvatars(from);
-      } else {
-        retryPage = page;
-      }
       state.infinite = 'idle';
+      if (!stillCurrent('recent', ticket, answer.ok ? 'idle' : 'error')) return;
+      if (!answer.ok) {
+        retryPage = page;
+        return;
+      }
+      state.totalPages = Number(answer.value.pages) || 0;
+      const from = state.posts.length;
+      state.posts.push(...posts.shortenPosts(answer.value.posts ?? []));
+      fillAvatars(from);
+      state.lists.recent = recentPhase();
     },
 
-    moreDataCanBeLoaded: () => state.totalPages > state.page,
+    moreDataCanBeLoaded: () => retryPage !== null || state.totalPages > state.page,
 
     reloadData(option) {
       state.searchText = '';
       state.booleanSearch = true;
-      return behindOverlay(HomeTexts.loadingContent, async () => {
+      return behindOverlay(HomeTexts.loadingContent, () => {
         state.myTagSelected = option;
-        if (option === '') {
-          state.booleanPost = false;
-          await loadFirstPage();
-        } else {
-          await loadTagPosts(option);
-        }
+        if (option !== '') return loadTagPosts(option);
+        state.booleanPost = false;
+        return loadFirstPage();
       });
     },
 
@@ -230,19 +286,18 @@ export function createHomeCtrl(deps: HomeDeps): HomeCtrl {
     },
 
     clearSearch() {
-      return behindOverlay(HomeTexts.loadingContent, async () => {
+      return behindOverlay(HomeTexts.loadingContent, () => {
         const tag = chosenTag();
-        if (tag === null) {
-          state.booleanPost = false;
-          state.booleanSearch = true;
-          state.searchText = '';
-          await loadFirstPage();
-          return;
+        if (tag !== null) {
+          return loadTagPosts(tag, () => {
+            state.booleanSearch = true;
+            state.searchText = '';
+          });
         }
-        await loadTagPosts(tag, () => {
-          state.booleanSearch = true;
-          state.searchText = '';
-        });
+        state.booleanPost = false;
+        state.booleanSearch = true;
+        state.searchText = '';
+        return loadFirstPage();
       });
     },
 

@@ -6,7 +6,11 @@ import type { PointsRecord, PostRecord } from '../services/records';
 import type { Result } from '../services/result';
 import type { LoginAuth } from './loginFlow';
 
-/** Records every Show and Hide, in order, as readable lines. */
+/**
+ * Records every Show and Hide, in order, as readable lines. A show with a
+ * duration comes down by itself after it, unless another Show or Hide came
+ * first, as the app's overlay does.
+ */
 export function recordingOverlay(events: string[] = []): Pick<Overlay, 'show' | 'hide'> & {
   events: string[];
   shown(): string | null;
@@ -14,19 +18,32 @@ export function recordingOverlay(events: string[] = []): Pick<Overlay, 'show' | 
 } {
   let current: string | null = null;
   let waiting: (() => void)[] = [];
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const takeDown = (): void => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+    current = null;
+    const resolved = waiting;
+    waiting = [];
+    resolved.forEach((resolve) => resolve());
+  };
   return {
     events,
     shown: () => current,
-    show(content) {
+    show(content, durationMs) {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
       current = content;
-      events.push(`show ${content}`);
+      if (durationMs === undefined || durationMs === null) {
+        events.push(`show ${content}`);
+      } else {
+        events.push(`show ${content} for ${durationMs} ms`);
+        timer = setTimeout(takeDown, durationMs);
+      }
     },
     hide() {
-      current = null;
       events.push('hide');
-      const resolved = waiting;
-      waiting = [];
-      resolved.forEach((resolve) => resolve());
+      takeDown();
     },
     whenHidden: () => (current === null ? Promise.resolve() : new Promise<void>((resolve) => waiting.push(resolve))),
   };
