@@ -6,6 +6,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'site/**/*.test.ts', 'config/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['src/testing/consoleGuard.ts'],
     testTimeout: 20_000,
     hookTimeout: 30_000,
     // Native plugins go through Vite, so a test's mock of @capacitor/core reaches them too.

@@ -16,13 +16,10 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
 });
-// The token requests run on their own after a login: let them land before the next test.
+// The token requests run on their own after a login: let them end before the next test.
+const created: { whenTokenSent(): Promise<void> }[] = [];
 afterEach(async () => {
-  let count = -1;
-  while (count !== server.requests.length) {
-    count = server.requests.length;
-    await new Promise((r) => setTimeout(r, 30));
-  }
+  await Promise.all(created.splice(0).map((auth) => auth.whenTokenSent()));
 });
 
 /** Answers like the site: each endpoint by its path. */
@@ -45,7 +42,9 @@ function makeAuth(platform: PlatformName = 'android', initial: Record<string, st
   const localStore = memoryLocalStore(initial);
   const log = memoryLogger();
   const apiRequest = createApiRequest({ apiUrl: server.url + 'api/', apiKey: '&wpapikey=abcdefghijklmnop', http: fetchHttpClient(), log, timeoutMs: 2000 });
-  return { auth: createAuthService({ apiRequest, localStore, device: { platform }, log }), localStore, log };
+  const auth = createAuthService({ apiRequest, localStore, device: { platform }, log });
+  created.push(auth);
+  return { auth, localStore, log };
 }
 
 const storedLogin = (cookie = COOKIE): Record<string, string> => ({
@@ -53,11 +52,6 @@ const storedLogin = (cookie = COOKIE): Record<string, string> => ({
 });
 
 const paths = () => server.requests.map((r) => r.path.replace('api/', ''));
-
-/** Waits until the fire-and-forget token requests have reached the server. */
-async function settle(count: number) {
-  for (let i = 0; i < 100 && server.requests.length < count; i++) await new Promise((r) => setTimeout(r, 10));
-}
 
 describe('userIsLoggedIn', () => {
   it('answers false at once without a stored login', async () => {
@@ -104,7 +98,7 @@ describe('doLogin', () => {
     siteReplies();
     const { auth, localStore } = makeAuth('android');
     const result = await auth.doLogin({ userName: 'ana.garcia', password: 'bien' });
-    await settle(5);
+    await auth.whenTokenSent();
 
     expect(result).toEqual({ ok: true, value: { cookie: COOKIE, data: USER, user_id: 7 } });
     const [nonce, cookie] = server.requests;
@@ -131,7 +125,7 @@ describe('doLogin', () => {
     siteReplies();
     const { auth } = makeAuth(platform, { PushToken: 'tok-123' });
     await auth.doLogin({ userName: 'ana.garcia', password: 'bien' });
-    await settle(5);
+    await auth.whenTokenSent();
     const profile = server.requests.filter((r) => r.path === 'api/user/xprofile_update/');
     expect(profile.map((r) => r.params[1])).toEqual([['token', 'tok-123'], ['sistema', sistema]]);
   });
@@ -170,7 +164,7 @@ describe('doLogin', () => {
     siteReplies({ 'api/user/xprofile_update/': () => ({ status: 500, body: '' }) });
     const { auth } = makeAuth();
     await auth.doLogin({ userName: 'ana.garcia', password: 'bien' });
-    await new Promise((r) => setTimeout(r, 100));
+    await auth.whenTokenSent();
     expect(server.requests.filter((r) => r.path === 'api/user/xprofile_update/')).toHaveLength(1);
   });
 });

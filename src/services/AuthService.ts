@@ -116,6 +116,9 @@ export function createAuthService({ apiRequest, localStore, device, log }: AuthS
     };
   }
 
+  /** The token requests of the last login, which run on their own beside it. */
+  let tokenSent: Promise<void> = Promise.resolve();
+
   /** Tells the site this device's push token, then its system; answers are ignored. */
   async function updateUserToken(): Promise<void> {
     const { cookie } = getUser();
@@ -155,7 +158,7 @@ export function createAuthService({ apiRequest, localStore, device, log }: AuthS
 
     const record: LoginRecord = { cookie: granted.cookie, data: user, user_id: user.id };
     saveUser(record);
-    void updateUserToken();
+    tokenSent = updateUserToken();
     // The user is logged in once the record is stored; a failed avatar only leaves the old one.
     await updateUserAvatar();
     const points = granted.points as PointsRecord | undefined;
@@ -172,5 +175,7 @@ export function createAuthService({ apiRequest, localStore, device, log }: AuthS
     getUser,
     updateUserToken,
     updateUserAvatar,
+    /** Settles once the token requests started by the last granted login have ended. */
+    whenTokenSent: (): Promise<void> => tokenSent,
   };
 }

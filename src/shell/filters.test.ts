@@ -2,11 +2,14 @@
 import { describe, expect, it } from 'vitest';
 import { rawHtml, trusted } from './filters';
 
-/** Parses sanitised markup back, so checks look at elements rather than at text. */
-function parse(html: string): HTMLElement {
-  const holder = document.createElement('div');
+/**
+ * Parses markup back, so checks look at elements rather than at text. A
+ * template's content is inert: hostile markup parsed here loads and runs nothing.
+ */
+function parse(html: string): DocumentFragment {
+  const holder = document.createElement('template');
   holder.innerHTML = html;
-  return holder;
+  return holder.content;
 }
 
 const SCRIPTY_ATTRIBUTE = /^on/i;
