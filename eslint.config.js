@@ -7,6 +7,11 @@ const NATIVE_PLUGINS = {
   group: ['@capacitor/*', '@capacitor-mlkit/*', '@aparajita/*'],
   message: 'Native plugins are reached through the ports in src/platform/.',
 };
+// Ionic's own ion-icon shares its runtime; the stand-alone ionicons build brings a second one.
+const STANDALONE_ICONS = {
+  group: ['ionicons/components', 'ionicons/components/*'],
+  message: "Import ion-icon from '@ionic/core/components/ion-icon.js'.",
+};
 const UPPER_LAYERS = {
   group: ['**/shell/**', '**/screens/**', '**/templates/**'],
   message: 'This layer never imports the shell, screens or templates.',
@@ -35,7 +40,7 @@ export default tseslint.config(
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/platform/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [NATIVE_PLUGINS] }],
+      'no-restricted-imports': ['error', { patterns: [NATIVE_PLUGINS, STANDALONE_ICONS] }],
     },
   },
   {
@@ -43,14 +48,14 @@ export default tseslint.config(
     files: ['src/services/**/*.ts', 'src/shared/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [NATIVE_PLUGINS, UPPER_LAYERS] }],
+      'no-restricted-imports': ['error', { patterns: [NATIVE_PLUGINS, STANDALONE_ICONS, UPPER_LAYERS] }],
     },
   },
   {
     files: ['src/platform/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [UPPER_LAYERS] }],
+      'no-restricted-imports': ['error', { patterns: [STANDALONE_ICONS, UPPER_LAYERS] }],
     },
   },
 );
