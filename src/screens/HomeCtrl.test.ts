@@ -201,7 +201,7 @@ describe('HomeCtrl.getResultInput', () => {
     overlay.events.length = 0;
 
     await ctrl.getResultInput();
-    expect(overlay.events).toEqual(['show Cargando contenido...', 'hide', 'show Ningún resultado for 3000 ms']);
+    expect(overlay.events).toEqual(['show Cargando contenido...', 'hide', 'show Ningún resultado']);
     expect(ctrl.state.searchText).toBe('');
     expect(ctrl.state.booleanSearch).toBe(true);
     expect(ids(ctrl.state.posts)).toEqual([1, 2]);

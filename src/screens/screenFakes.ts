@@ -34,12 +34,8 @@ export function recordingOverlay(events: string[] = []): Pick<Overlay, 'show' | 
       if (timer !== null) clearTimeout(timer);
       timer = null;
       current = content;
-      if (durationMs === undefined || durationMs === null) {
-        events.push(`show ${content}`);
-      } else {
-        events.push(`show ${content} for ${durationMs} ms`);
-        timer = setTimeout(takeDown, durationMs);
-      }
+      events.push(`show ${content}`);
+      if (durationMs !== undefined && durationMs !== null) timer = setTimeout(takeDown, durationMs);
     },
     hide() {
       events.push('hide');
