@@ -34,6 +34,8 @@ export default defineConfig(({ mode }) => {
       },
     ],
     define: {
+      // Every component is written with <script setup>: Vue's Options API stays out of the bundle.
+      __VUE_OPTIONS_API__: 'false',
       __APP_SETTINGS__: JSON.stringify(settings),
       __APP_VERSION__: JSON.stringify(pkg.version),
     },
