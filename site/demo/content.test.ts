@@ -122,10 +122,12 @@ describe('generateDemoMedia', () => {
   });
 
   it('builds PDFs of several pages and a small video', async () => {
-    for (const file of ['guia-evacuacion.pdf', 'lista-ergonomia.pdf']) {
-      const pdf = await PDFDocument.load(await readFile(join(first, file)));
-      expect(pdf.getPageCount()).toBeGreaterThanOrEqual(3);
+    const pages: Record<string, number> = {};
+    for (const file of ['guia-evacuacion.pdf', 'lista-ergonomia.pdf', 'proteccion-auditiva.pdf']) {
+      pages[file] = (await PDFDocument.load(await readFile(join(first, file)))).getPageCount();
     }
+    // A cover, then one page for each section.
+    expect(pages).toEqual({ 'guia-evacuacion.pdf': 5, 'lista-ergonomia.pdf': 4, 'proteccion-auditiva.pdf': 3 });
     const video = await readFile(join(first, 'video-epis.mp4'));
     expect(video.subarray(4, 8).toString('latin1')).toBe('ftyp');
     expect((await stat(join(first, 'video-epis.mp4'))).size).toBeLessThan(300_000);

@@ -524,7 +524,7 @@ export const demoPosts: DemoPost[] = [
     minutesAgo: ago(21, 6),
     thumbnail: 'orejeras-1.png',
     views: 122,
-    attachments: [],
+    attachments: [{ file: 'proteccion-auditiva.pdf', title: 'Guía rápida: protección auditiva', mime_type: PDF }],
     comments: [
       comment('miguel.ruiz', ago(20, 5), 4, 'Los tapones con cordón son mucho más cómodos, ¿hay en todos los centros?', [
         comment('ana.garcia', ago(20, 1), 0, 'Sí, Miguel, pedidlos en el almacén de EPIs.'),

@@ -170,6 +170,28 @@ const PDF_DOCUMENTS: Record<string, PdfDocumentPlan> = {
       },
     ],
   },
+  'proteccion-auditiva.pdf': {
+    title: 'Protección auditiva',
+    subtitle: 'Tapones y orejeras: cómo y cuándo',
+    sections: [
+      {
+        heading: 'Tapones',
+        paragraphs: [
+          'Lávate las manos antes de ponerlos. Enrolla el tapón entre los dedos hasta que quede fino.',
+          'Tira de la oreja hacia arriba y hacia atrás con la otra mano e introduce el tapón hasta el fondo.',
+          'Sujétalo unos segundos mientras se expande. Bien puesto, tu propia voz suena más grave.',
+        ],
+      },
+      {
+        heading: 'Orejeras',
+        paragraphs: [
+          'Las almohadillas deben cubrir toda la oreja y sellar contra la cabeza, sin pelo ni patillas de gafas por medio.',
+          'Cámbialas cuando estén duras o agrietadas: una orejera que no sella protege mucho menos.',
+          'En las zonas señalizadas con el pictograma azul, la protección es obligatoria todo el tiempo.',
+        ],
+      },
+    ],
+  },
 };
 
 const TEAL = rgb(0, 0.41, 0.51);
