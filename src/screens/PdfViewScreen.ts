@@ -1,3 +1,18 @@
-import { placeholderScreen } from './placeholderScreen';
+import type { ScreenModule } from '../shell/navigation/types';
+import PdfMain from '../templates/pdf_main.vue';
+import { createPdfViewCtrl, type PdfViewCtrl } from './PdfViewCtrl';
 
-export default placeholderScreen({ title: (params) => params.pdfname ?? '' });
+const screen: ScreenModule<PdfViewCtrl> = {
+  component: PdfMain,
+  create: (app, { params }) =>
+    createPdfViewCtrl({
+      pdfurl: params.pdfurl ?? '',
+      pdfname: params.pdfname ?? '',
+      overlay: app.overlay,
+      log: app.log,
+      // pdf.js and its worker are fetched only once a document is opened.
+      loadRenderer: () => import('../platform/pdf/pdfjs').then((module) => module.pdfjsRenderer),
+    }),
+};
+
+export default screen;

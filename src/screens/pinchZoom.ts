@@ -7,6 +7,14 @@ export interface PinchZoom {
   /** The fingers are now this far apart. */
   move(distance: number): void;
   end(): void;
+  /** A step of the zoom buttons, the one-finger way to zoom: the scale times `factor`, within bounds. */
+  zoomBy(factor: number): void;
+}
+
+/** How far apart the first two fingers on the screen are, or 0 with fewer. */
+export function touchSpread(touches: { readonly length: number; readonly [index: number]: { clientX: number; clientY: number } }): number {
+  const [a, b] = [touches[0], touches[1]];
+  return a && b ? Math.hypot(a.clientX - b.clientX, a.clientY - b.clientY) : 0;
 }
 
 /** The scale of a zoomable area, from the spread of two fingers, kept within bounds. */
@@ -14,6 +22,7 @@ export function createPinchZoom(min = 1, max = 3): PinchZoom {
   const state = reactive({ scale: min });
   let startDistance: number | null = null;
   let startScale = min;
+  const bounded = (scale: number): number => Math.min(max, Math.max(min, scale));
   return {
     state,
     start(distance) {
@@ -23,10 +32,13 @@ export function createPinchZoom(min = 1, max = 3): PinchZoom {
     },
     move(distance) {
       if (startDistance === null || distance <= 0) return;
-      state.scale = Math.min(max, Math.max(min, startScale * (distance / startDistance)));
+      state.scale = bounded(startScale * (distance / startDistance));
     },
     end() {
       startDistance = null;
+    },
+    zoomBy(factor) {
+      state.scale = bounded(state.scale * factor);
     },
   };
 }

@@ -1,0 +1,137 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { cards, feed, loginRecord, overlay, storeLogin } from './app';
+import { useJourneys } from './harness';
+
+const journey = useJourneys();
+
+const TITLE = 'Guía rápida: protección auditiva';
+const viewer = (page: Page) => page.locator('[data-state="tabsController.pdfView"]');
+const counter = (page: Page) => viewer(page).locator('.pdf__pages');
+const block = (page: Page) => viewer(page).locator('.pdf__block');
+/** The renderer's own code: pdf.js and its worker. */
+const isPdfCode = (url: string): boolean => /\/assets\/(pdfjs-|pdf\.worker)/.test(url);
+
+/** Logged in on the feed; every request the page makes from the start is kept. */
+async function onTheFeed(): Promise<{ page: Page; requests: string[] }> {
+  const { page } = journey;
+  const requests: string[] = [];
+  page.on('request', (request) => requests.push(request.url()));
+  await storeLogin(journey.context, await loginRecord(journey.site, journey.settings, journey.seeded.users[0]!));
+  await journey.open();
+  await cards(page).first().waitFor();
+  return { page, requests };
+}
+
+/** Opens the viewer by its state's address, as a link to it would. */
+async function openViewer(page: Page, file: string, title: string): Promise<void> {
+  const pdfurl = `${journey.settings.WORDPRESS_URL}wp-content/uploads/demo/${file}`;
+  await page.evaluate(
+    ([url, name]) => (location.hash = `#/tabscontroller/pdfview?pdfurl=${encodeURIComponent(url)}&pdfname=${encodeURIComponent(name)}`),
+    [pdfurl, title] as const,
+  );
+  await viewer(page).waitFor();
+}
+
+/** How many of the canvas's pixels are not white: a drawn page has many. */
+const inkedPixels = (page: Page): Promise<number> =>
+  viewer(page)
+    .locator('canvas')
+    .evaluate((canvas: HTMLCanvasElement) => {
+      const data = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data ?? new Uint8ClampedArray();
+      let inked = 0;
+      for (let i = 0; i < data.length; i += 4) if (data[i]! < 200 || data[i + 1]! < 200 || data[i + 2]! < 200) inked++;
+      return inked;
+    });
+
+describe('the PDF viewer', () => {
+  it('opens a three-page attachment at 1/3 fitted to the width, turns pages, and loads afresh on each opening', async () => {
+    const { page, requests } = await onTheFeed();
+    expect(requests.filter(isPdfCode)).toEqual([]);
+
+    await openViewer(page, 'proteccion-auditiva.pdf', TITLE);
+    await expect.poll(() => counter(page).innerText()).toBe('1/3');
+    expect(await overlay(page).count()).toBe(0);
+    expect(await viewer(page).locator('h1').innerText()).toBe(TITLE);
+    expect(requests.filter(isPdfCode).length).toBeGreaterThan(0);
+    await expect.poll(() => inkedPixels(page)).toBeGreaterThan(1000);
+    const canvasBox = await viewer(page).locator('canvas').boundingBox();
+    expect(canvasBox?.width).toBe(390);
+
+    const previous = page.getByRole('button', { name: 'Página anterior' });
+    const next = page.getByRole('button', { name: 'Página siguiente' });
+    // Marked as unavailable, and a tap on it all the same does nothing.
+    expect(await previous.getAttribute('aria-disabled')).toBe('true');
+    await previous.click({ force: true });
+    expect(await counter(page).innerText()).toBe('1/3');
+    await next.click();
+    await expect.poll(() => counter(page).innerText()).toBe('2/3');
+    await next.click();
+    await expect.poll(() => counter(page).innerText()).toBe('3/3');
+    await next.click({ force: true });
+    expect(await counter(page).innerText()).toBe('3/3');
+
+    const documentFetches = () => requests.filter((url) => url.endsWith('/proteccion-auditiva.pdf')).length;
+    const fetchedOnce = documentFetches();
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await feed(page).waitFor();
+    expect(await viewer(page).count()).toBe(0);
+    await openViewer(page, 'proteccion-auditiva.pdf', TITLE);
+    await expect.poll(() => counter(page).innerText()).toBe('1/3');
+    expect(documentFetches()).toBeGreaterThan(fetchedOnce);
+  });
+
+  it('zooms in but never below the fitted size, and scrolls both ways', async () => {
+    const { page } = await onTheFeed();
+    await openViewer(page, 'proteccion-auditiva.pdf', TITLE);
+    await expect.poll(() => counter(page).innerText()).toBe('1/3');
+    const width = async () => (await block(page).boundingBox())?.width ?? 0;
+
+    await pinch(page, 120, 40);
+    expect(await width()).toBe(390);
+    await page.getByRole('button', { name: 'Reducir' }).click({ force: true });
+    expect(await width()).toBe(390);
+    await pinch(page, 60, 180);
+    expect(await width()).toBeGreaterThan(390 * 2);
+
+    const scrolled = await viewer(page)
+      .locator('.pdf__zoom')
+      .evaluate((area) => {
+        area.scrollTo(200, 300);
+        return [area.scrollLeft, area.scrollTop];
+      });
+    expect(scrolled).toEqual([200, 300]);
+  });
+
+  it('a document that cannot be fetched takes the overlay down, says so, and the back arrow still leads back', async () => {
+    journey.allowConsoleErrors(/404/);
+    const { page } = await onTheFeed();
+    await openViewer(page, 'no-existe.pdf', 'No existe');
+    await viewer(page).getByRole('alert').waitFor();
+    expect(await viewer(page).getByRole('alert').innerText()).toBe('No se ha podido abrir el documento.');
+    expect(await overlay(page).count()).toBe(0);
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await feed(page).waitFor();
+  });
+});
+
+/** Two fingers on the page's middle, moving from `from` to `to` CSS pixels apart. */
+async function pinch(page: Page, from: number, to: number, steps = 8): Promise<void> {
+  const box = await viewer(page).locator('.pdf__zoom').boundingBox();
+  if (!box) throw new Error('no zoom area');
+  const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const fingers = (apart: number) => [
+    { x: centre.x - apart / 2, y: centre.y, id: 0 },
+    { x: centre.x + apart / 2, y: centre.y, id: 1 },
+  ];
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(from) });
+    for (let step = 1; step <= steps; step++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(from + ((to - from) * step) / steps) });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}

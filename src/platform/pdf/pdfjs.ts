@@ -1,0 +1,50 @@
+import { getDocument, GlobalWorkerOptions, type PDFDocumentProxy, type RenderTask } from 'pdfjs-dist';
+// The worker is one of the build's own files: nothing is fetched from elsewhere.
+import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import type { PageSurface, PdfDocumentView, PdfRenderer } from './types';
+
+GlobalWorkerOptions.workerSrc = workerUrl;
+
+function documentView(pdf: PDFDocumentProxy, close: () => void): PdfDocumentView {
+  let running: RenderTask | null = null;
+  let draws = 0;
+
+  return {
+    pageCount: pdf.numPages,
+    async drawPage(pageNumber: number, surface: PageSurface) {
+      const draw = ++draws;
+      // One canvas takes one render at a time: the newer page wins.
+      running?.cancel();
+      const page = await pdf.getPage(pageNumber);
+      if (draw !== draws) return;
+      const fitted = page.getViewport({ scale: surface.width / page.getViewport({ scale: 1 }).width });
+      const viewport = page.getViewport({ scale: fitted.scale * surface.pixelRatio });
+      surface.canvas.width = Math.floor(viewport.width);
+      surface.canvas.height = Math.floor(viewport.height);
+      const task = page.render({ canvas: surface.canvas, viewport });
+      running = task;
+      try {
+        await task.promise;
+      } catch (error) {
+        // A cancelled draw was superseded; anything else is the caller's to hear.
+        if (!(error instanceof Error && error.name === 'RenderingCancelledException')) throw error;
+      } finally {
+        if (running === task) running = null;
+      }
+    },
+    close,
+  };
+}
+
+/**
+ * pdf.js, on phones and in the browser alike. Without eval, so the page's
+ * security policy has nothing to refuse.
+ */
+export const pdfjsRenderer: PdfRenderer = {
+  open(url, onProgress) {
+    const task = getDocument({ url, isEvalSupported: false });
+    task.onProgress = ({ loaded, total }: { loaded: number; total: number }) => onProgress(loaded, total);
+    const close = (): void => void task.destroy();
+    return { document: task.promise.then((pdf) => documentView(pdf, close)), cancel: close };
+  },
+};

@@ -1,0 +1,31 @@
+/** Where a page is drawn: the view's canvas and the width the page must fill, in CSS pixels. */
+export interface PageSurface {
+  canvas: HTMLCanvasElement;
+  width: number;
+  /** Device pixels per CSS pixel, so the page stays sharp. */
+  pixelRatio: number;
+}
+
+/** An opened PDF document. */
+export interface PdfDocumentView {
+  readonly pageCount: number;
+  /**
+   * Draws page `pageNumber` (from 1) on the surface, scaled so that the page's
+   * width fills the surface's. A newer draw cancels one still running.
+   */
+  drawPage(pageNumber: number, surface: PageSurface): Promise<void>;
+  /** Drops the document and everything it holds. */
+  close(): void;
+}
+
+/** A document on its way: fetched, then opened. */
+export interface PdfLoading {
+  /** Settles with the opened document, or fails when it cannot be fetched or opened. */
+  readonly document: Promise<PdfDocumentView>;
+  cancel(): void;
+}
+
+/** What the PDF viewer asks of a PDF renderer. */
+export interface PdfRenderer {
+  open(url: string, onProgress: (loaded: number, total: number) => void): PdfLoading;
+}
