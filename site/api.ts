@@ -27,6 +27,7 @@ import {
 import { formatDate } from './db';
 import { award, commentEarns, rankCentres, rankUsers, topOfRanking } from './points';
 import type { SiteContext } from './context';
+import type { RateName } from './limits';
 import { issuePushTicket } from './pushTickets';
 import { texts } from './texts';
 
@@ -38,6 +39,8 @@ interface Call {
   now: Date;
   /** The cookie's user, for endpoints that act for one. */
   user: UserRow;
+  /** The caller's network address. */
+  address: string;
 }
 
 /** A plain identifier: the only callback names echoed back. */
@@ -50,7 +53,11 @@ const MAX_PAGE_SIZE = 100;
 /** The app caps its comment and reply fields at the same length. */
 export const MAX_COMMENT_LENGTH = 5_000;
 const MAX_MESSAGE_LENGTH = 5_000;
-const MAX_TOKEN_LENGTH = 4_096;
+/** Push registration ids are a few hundred characters at most. */
+export const MAX_TOKEN_LENGTH = 1_024;
+/** WordPress's own limit on user names. */
+const MAX_USERNAME_LENGTH = 60;
+const MAX_PASSWORD_LENGTH = 256;
 const SYSTEMS = ['ios', 'android', 'browser'];
 
 export function param(query: Query, name: string): string | undefined {
@@ -91,7 +98,16 @@ export function registerApi(app: FastifyInstance, context: SiteContext, apiPath:
   const { db, addresses } = context;
   const apiKey = context.apiKey;
 
-  function endpoint(path: string, actsForUser: boolean, handler: (call: Call) => Answer | Promise<Answer>) {
+  /**
+   * `user`: the endpoint acts for the user of the cookie. `rate`: it writes, so
+   * each user (or, before login, each address) may call it only so fast; a
+   * refused call touches nothing.
+   */
+  function endpoint(
+    path: string,
+    { user: actsForUser = false, rate }: { user?: boolean; rate?: RateName },
+    handler: (call: Call) => Answer | Promise<Answer>,
+  ) {
     app.get(apiPath + path, async (request: FastifyRequest, reply: FastifyReply) => {
       const query = request.query as Query;
       const callback = param(query, 'callback');
@@ -107,7 +123,10 @@ export function registerApi(app: FastifyInstance, context: SiteContext, apiPath:
         user = checkCookie(db, cookie, now.getTime());
         if (!user) return send(reply, callback, refuse(texts.badCookie));
       }
-      const answer: Answer = await handler({ query, now, user: user as UserRow });
+      if (rate && !context.rateLimiter.take(rate, user ? user.id : request.ip)) {
+        return send(reply, callback, refuse(texts.tooManyRequests));
+      }
+      const answer: Answer = await handler({ query, now, user: user as UserRow, address: request.ip });
       // Handlers answer their own fields; a refusal brings its own status.
       return send(reply, callback, 'status' in answer ? answer : { status: 'ok', ...answer });
     });
@@ -132,7 +151,8 @@ export function registerApi(app: FastifyInstance, context: SiteContext, apiPath:
 
   function postList(ids: number[], page: number, size: number, include: string | undefined) {
     const { items, pages } = pageOf(ids, page, size);
-    const posts = items.map((id) => includeFields(postRecord(db, addresses, findPostRow(db, id)!), include));
+    const comments = include === undefined || include.split(',').some((name) => name.trim() === 'comments');
+    const posts = items.map((id) => includeFields(postRecord(db, addresses, findPostRow(db, id)!, { comments }), include));
     return { count: posts.length, count_total: ids.length, pages, posts };
   }
 
@@ -156,14 +176,14 @@ export function registerApi(app: FastifyInstance, context: SiteContext, apiPath:
     };
   }
 
-  endpoint('get_nonce/', false, ({ query }) => {
+  endpoint('get_nonce/', { rate: 'login' }, ({ query }) => {
     const controller = param(query, 'controller') ?? '';
     const method = param(query, 'method') ?? '';
     if (!NONCE_TARGETS.some(([c, m]) => c === controller && m === method)) return refuse(texts.badNonceTarget);
     return { controller, method, nonce: issueNonce(db, controller, method, context.now().getTime()) };
   });
 
-  endpoint('user/generate_auth_cookie/', false, async ({ query, now }) => {
+  endpoint('user/generate_auth_cookie/', { rate: 'login' }, async ({ query, now, address }) => {
     if (!consumeNonce(db, param(query, 'nonce'), 'user', 'generate_auth_cookie', now.getTime())) {
       return refuse(texts.badNonce);
     }
@@ -171,15 +191,17 @@ export function registerApi(app: FastifyInstance, context: SiteContext, apiPath:
     const password = param(query, 'password');
     if (!username) return refuse(texts.missingParam('username'));
     if (!password) return refuse(texts.missingParam('password'));
-    const wait = loginWaitMs(db, username, now.getTime());
+    // No account has a longer name or password, and nothing that long is kept.
+    if (username.length > MAX_USERNAME_LENGTH || password.length > MAX_PASSWORD_LENGTH) return refuse(texts.wrongLogin);
+    const wait = loginWaitMs(db, username, address, now.getTime());
     if (wait > 0) return refuse(texts.tooManyAttempts(Math.ceil(wait / 1000)));
     // Counted as a failure before the (asynchronous) password check, so guesses
     // sent all at once meet the wait as surely as guesses sent one by one.
-    recordLoginFailure(db, username, now.getTime());
+    recordLoginFailure(db, username, address, now.getTime());
     const user = findUserByName(db, username);
     const granted = await verifyPassword(password, user?.pass_hash);
     if (!granted || !user) return refuse(texts.wrongLogin);
-    clearLoginFailures(db, username);
+    clearLoginFailures(db, username, address);
     const points = award(db, user.id, 'login', now);
     return {
       cookie: issueCookie(db, user, now.getTime()),
@@ -189,13 +211,13 @@ export function registerApi(app: FastifyInstance, context: SiteContext, apiPath:
     };
   });
 
-  endpoint('user/validate_auth_cookie/', false, ({ query, now }) => {
+  endpoint('user/validate_auth_cookie/', {}, ({ query, now }) => {
     const cookie = param(query, 'cookie');
     if (!cookie) return refuse(texts.missingCookie);
     return { valid: checkCookie(db, cookie, now.getTime()) !== undefined };
   });
 
-  endpoint('user/xprofile_update/', true, ({ query, user }) => {
+  endpoint('user/xprofile_update/', { user: true, rate: 'profile' }, ({ query, user }) => {
     const token = param(query, 'token');
     const sistema = param(query, 'sistema');
     if (token === undefined && sistema === undefined) return refuse(texts.missingParam('token'));
@@ -215,7 +237,7 @@ export function registerApi(app: FastifyInstance, context: SiteContext, apiPath:
     return updated;
   });
 
-  endpoint('user/get_avatar/', false, ({ query }) => {
+  endpoint('user/get_avatar/', {}, ({ query }) => {
     const id = idParam(query, 'user_id');
     if (isRefusal(id)) return id;
     const user = findUserById(db, id);
@@ -223,18 +245,18 @@ export function registerApi(app: FastifyInstance, context: SiteContext, apiPath:
     return { avatar: userAvatar(user) };
   });
 
-  endpoint('get_recent_posts/', false, ({ query }) => {
+  endpoint('get_recent_posts/', {}, ({ query }) => {
     const paging = pageParams(query, RECENT_PAGE_SIZE);
     if (isRefusal(paging)) return paging;
     return postList(postIdsNewestFirst(db), paging.page, paging.size, param(query, 'include'));
   });
 
-  endpoint('get_tag_index/', false, () => {
+  endpoint('get_tag_index/', {}, () => {
     const tags = allTags(db).map(tagRecord);
     return { count: tags.length, tags };
   });
 
-  endpoint('get_tag_posts/', false, ({ query }) => {
+  endpoint('get_tag_posts/', {}, ({ query }) => {
     const name = param(query, 'tag_slug') ?? param(query, 'tag');
     if (!name) return refuse(texts.missingParam('tag_slug'));
     const paging = pageParams(query, LONG_PAGE_SIZE);
@@ -244,7 +266,7 @@ export function registerApi(app: FastifyInstance, context: SiteContext, apiPath:
     return { ...postList(postIdsNewestFirst(db, tag.id), paging.page, paging.size, param(query, 'include')), tag: tagRecord(tag) };
   });
 
-  endpoint('get_search_results/', false, ({ query }) => {
+  endpoint('get_search_results/', {}, ({ query }) => {
     const search = param(query, 'search');
     if (search === undefined) return refuse(texts.missingParam('search'));
     const paging = pageParams(query, LONG_PAGE_SIZE);
@@ -256,7 +278,7 @@ export function registerApi(app: FastifyInstance, context: SiteContext, apiPath:
     return postList(ids, paging.page, paging.size, param(query, 'include'));
   });
 
-  endpoint('get_post/', true, ({ query, user, now }) => {
+  endpoint('get_post/', { user: true, rate: 'read' }, ({ query, user, now }) => {
     const id = idParam(query, 'post_id');
     if (isRefusal(id)) return id;
     if (!findPostRow(db, id)) return refuse(texts.postNotFound);
@@ -267,7 +289,7 @@ export function registerApi(app: FastifyInstance, context: SiteContext, apiPath:
     return { post: { ...postRecord(db, addresses, findPostRow(db, id)!), points } };
   });
 
-  endpoint('user/post_comment/', true, ({ query, user, now }) => {
+  endpoint('user/post_comment/', { user: true, rate: 'comment' }, ({ query, user, now }) => {
     const postId = idParam(query, 'post_id');
     if (isRefusal(postId)) return postId;
     const post = findPostRow(db, postId);
@@ -298,9 +320,10 @@ export function registerApi(app: FastifyInstance, context: SiteContext, apiPath:
            ON CONFLICT(post_id, user_id) DO UPDATE SET rating = excluded.rating`,
         ).run(postId, user.id, Number(rating));
       }
+      const dailyCap = context.limits.commentPointsPerDay;
       const points = parent
-        ? award(db, user.id, 'reply', now)
-        : award(db, user.id, 'comment', now, { eligible: commentEarns(content) });
+        ? award(db, user.id, 'reply', now, { dailyCap })
+        : award(db, user.id, 'comment', now, { eligible: commentEarns(content), dailyCap });
       return { commentId: Number(inserted.lastInsertRowid), points };
     })();
     // A reply notifies the author of the comment replied to; a new comment, the post's author.
@@ -321,7 +344,7 @@ export function registerApi(app: FastifyInstance, context: SiteContext, apiPath:
     };
   });
 
-  endpoint('user/send_question/', true, ({ query, user, now }) => {
+  endpoint('user/send_question/', { user: true, rate: 'answer' }, ({ query, user, now }) => {
     const postId = idParam(query, 'post_id');
     if (isRefusal(postId)) return postId;
     const correct = param(query, 'correct');
@@ -348,7 +371,7 @@ export function registerApi(app: FastifyInstance, context: SiteContext, apiPath:
     };
   }
 
-  endpoint('user/get_user_ranking/', true, ({ user }) => {
+  endpoint('user/get_user_ranking/', { user: true }, ({ user }) => {
     const ranked = rankUsers(db);
     const own = ranked.find((entry) => entry.id === user.id);
     return {
@@ -359,11 +382,11 @@ export function registerApi(app: FastifyInstance, context: SiteContext, apiPath:
     };
   });
 
-  endpoint('user/get_group_ranking/', true, () => ({
+  endpoint('user/get_group_ranking/', { user: true }, () => ({
     data: { rankingFactory: Object.fromEntries(rankCentres(db).map((centre) => [centre.name, centre.points])) },
   }));
 
-  endpoint('user/send_mail_toadmin/', true, ({ query, user, now }) => {
+  endpoint('user/send_mail_toadmin/', { user: true, rate: 'mail' }, ({ query, user, now }) => {
     const message = param(query, 'message') ?? '';
     if (message.trim() === '') return refuse(texts.emptyMessage);
     if (message.length > MAX_MESSAGE_LENGTH) return refuse(texts.messageTooLong);

@@ -119,7 +119,8 @@ export function issueNonce(db: Db, controller: string, method: string, nowMs: nu
 
 /** Uses the nonce up: true only the first time, before it expires, for the method it was issued for. */
 export function consumeNonce(db: Db, nonce: string | undefined, controller: string, method: string, nowMs: number): boolean {
-  if (!nonce) return false;
+  if (!nonce || nonce.length > 64) return false;
+  db.prepare('DELETE FROM nonces WHERE expires_ms <= ?').run(nowMs);
   const deleted = db
     .prepare('DELETE FROM nonces WHERE nonce = ? AND controller = ? AND method = ? AND expires_ms > ?')
     .run(nonce, controller, method, nowMs);
@@ -132,26 +133,30 @@ const FIRST_WAIT_MS = 5_000;
 const LONGEST_WAIT_MS = 5 * 60_000;
 
 /**
- * Milliseconds a user name must still wait before its next login attempt:
- * after three failures the wait starts at 5 s and doubles with each further
- * failure, up to 5 minutes. Measured on the site's clock, so nothing sleeps.
+ * Milliseconds a user name must still wait, from this address, before its
+ * next login attempt: after three failures the wait starts at 5 s and doubles
+ * with each further failure, up to 5 minutes. Counted per user name and
+ * address, so guesses from elsewhere never lock the user out. Measured on the
+ * site's clock, so nothing sleeps.
  */
-export function loginWaitMs(db: Db, username: string, nowMs: number): number {
-  const row = db.prepare('SELECT failures, last_ms FROM login_failures WHERE username = ?').get(username.toLowerCase()) as
-    | { failures: number; last_ms: number }
-    | undefined;
+export function loginWaitMs(db: Db, username: string, address: string, nowMs: number): number {
+  const row = db
+    .prepare('SELECT failures, last_ms FROM login_attempts WHERE username = ? AND address = ?')
+    .get(username.toLowerCase(), address) as { failures: number; last_ms: number } | undefined;
   if (!row || row.failures < FREE_FAILURES) return 0;
   const wait = Math.min(FIRST_WAIT_MS * 2 ** (row.failures - FREE_FAILURES), LONGEST_WAIT_MS);
   return Math.max(0, row.last_ms + wait - nowMs);
 }
 
-export function recordLoginFailure(db: Db, username: string, nowMs: number): void {
+export function recordLoginFailure(db: Db, username: string, address: string, nowMs: number): void {
+  // Counts older than the longest wait are spent: the table keeps only recent guesses.
+  db.prepare('DELETE FROM login_attempts WHERE last_ms < ?').run(nowMs - 2 * LONGEST_WAIT_MS - 24 * 60 * 60_000);
   db.prepare(
-    `INSERT INTO login_failures (username, failures, last_ms) VALUES (?, 1, ?)
-     ON CONFLICT(username) DO UPDATE SET failures = failures + 1, last_ms = excluded.last_ms`,
-  ).run(username.toLowerCase(), nowMs);
+    `INSERT INTO login_attempts (username, address, failures, last_ms) VALUES (?, ?, 1, ?)
+     ON CONFLICT(username, address) DO UPDATE SET failures = failures + 1, last_ms = excluded.last_ms`,
+  ).run(username.toLowerCase(), address, nowMs);
 }
 
-export function clearLoginFailures(db: Db, username: string): void {
-  db.prepare('DELETE FROM login_failures WHERE username = ?').run(username.toLowerCase());
+export function clearLoginFailures(db: Db, username: string, address: string): void {
+  db.prepare('DELETE FROM login_attempts WHERE username = ? AND address = ?').run(username.toLowerCase(), address);
 }

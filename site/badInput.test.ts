@@ -1,11 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RAISED_LIMITS } from './limits';
 import { texts } from './texts';
 import { PASSWORDS, rowCount, startTestSite, type TestSite } from './testing';
 
 let site: TestSite;
 let cookie: string;
 beforeAll(async () => {
-  site = await startTestSite();
+  // Many refusals from one user in a row: the rate limits have tests of their own.
+  site = await startTestSite({ limits: RAISED_LIMITS });
   cookie = (await site.client().login('ana', PASSWORDS.ana!)).cookie;
 });
 afterAll(() => site.close());

@@ -96,25 +96,53 @@ export function findTag(db: Db, slugOrTitle: string): TagRow | undefined {
     .get(slugOrTitle, slugOrTitle, slugOrTitle) as TagRow | undefined;
 }
 
-/** Comments in thread order: each comment followed by its replies, oldest first, with its depth. */
+/**
+ * How much of a post's conversation one answer carries: its newest comments,
+ * at most this many and this much text, so a post flooded with comments
+ * still answers quickly and small.
+ */
+export const MAX_COMMENTS_IN_POST = 500;
+export const MAX_COMMENT_TEXT_IN_POST = 1_000_000;
+
+/**
+ * Comments in thread order: each comment followed by its replies, oldest
+ * first, with its depth. Of a long conversation only the newest part is
+ * kept; a reply whose parent was left out starts a thread of its own.
+ */
 export function threadedComments(db: Db, postId: number): (CommentRow & { level: number })[] {
-  const rows = db
-    .prepare('SELECT id, parent_id, author_id, content, date FROM comments WHERE post_id = ? ORDER BY date, id')
-    .all(postId) as CommentRow[];
+  const newest = db
+    .prepare('SELECT id, parent_id, author_id, content, date FROM comments WHERE post_id = ? ORDER BY date DESC, id DESC LIMIT ?')
+    .all(postId, MAX_COMMENTS_IN_POST) as CommentRow[];
+  const rows: CommentRow[] = [];
+  let text = 0;
+  for (const row of newest) {
+    text += row.content.length;
+    if (text > MAX_COMMENT_TEXT_IN_POST && rows.length > 0) break;
+    rows.push(row);
+  }
+  rows.reverse();
   const children = new Map<number, CommentRow[]>();
   const ids = new Set(rows.map((row) => row.id));
   for (const row of rows) {
     const parent = ids.has(row.parent_id) ? row.parent_id : 0;
-    children.set(parent, [...(children.get(parent) ?? []), row]);
+    const siblings = children.get(parent);
+    if (siblings) siblings.push(row);
+    else children.set(parent, [row]);
   }
+  // Walked with a stack of its own: a thread thousands of replies deep must not exhaust the call stack.
   const ordered: (CommentRow & { level: number })[] = [];
-  const visit = (parent: number, level: number) => {
-    for (const row of children.get(parent) ?? []) {
-      ordered.push({ ...row, level });
-      visit(row.id, level + 1);
+  const stack = [{ rows: children.get(0) ?? [], next: 0, level: 1 }];
+  while (stack.length > 0) {
+    const top = stack[stack.length - 1]!;
+    const row = top.rows[top.next++];
+    if (!row) {
+      stack.pop();
+      continue;
     }
-  };
-  visit(0, 1);
+    ordered.push({ ...row, level: top.level });
+    const replies = children.get(row.id);
+    if (replies) stack.push({ rows: replies, next: 0, level: top.level + 1 });
+  }
   return ordered;
 }
 
@@ -158,28 +186,36 @@ export function findPostRow(db: Db, id: number): PostRow | undefined {
   return db.prepare('SELECT * FROM posts WHERE id = ?').get(id) as PostRow | undefined;
 }
 
-/** The whole post record, as the JSON API gives it. */
-export function postRecord(db: Db, addresses: SiteAddresses, post: PostRow) {
+/** The whole post record, as the JSON API gives it; lists that do not show comments leave them out. */
+export function postRecord(db: Db, addresses: SiteAddresses, post: PostRow, options: { comments?: boolean } = {}) {
   const author = findAuthor(db, post.author_id);
+  const commenters = new Map<number, AuthorRow | undefined>();
+  const commenter = (id: number) => {
+    if (!commenters.has(id)) commenters.set(id, findAuthor(db, id));
+    return commenters.get(id);
+  };
   const tags = db
     .prepare(`SELECT ${TAG_COLUMNS} FROM tags t JOIN post_tags p ON p.tag_id = t.id WHERE p.post_id = ? ORDER BY t.title`)
     .all(post.id) as TagRow[];
   const attachments = db
     .prepare('SELECT id, url, title, mime_type FROM attachments WHERE post_id = ? ORDER BY id')
     .all(post.id) as { id: number; url: string; title: string; mime_type: string }[];
-  const comments = threadedComments(db, post.id).map((comment) => {
-    const commenter = findAuthor(db, comment.author_id);
+  const comments = (options.comments === false ? [] : threadedComments(db, post.id)).map((comment) => {
+    const by = commenter(comment.author_id);
     return {
       id: comment.id,
-      name: commenter?.displayname ?? '',
+      name: by?.displayname ?? '',
       url: '',
       date: comment.date,
       content: comment.content,
       parent: comment.parent_id,
       level: comment.level,
-      ...(commenter ? { author: authorRecord(commenter) } : {}),
+      ...(by ? { author: authorRecord(by) } : {}),
     };
   });
+  const { total: commentCount } = db.prepare('SELECT COUNT(*) AS total FROM comments WHERE post_id = ?').get(post.id) as {
+    total: number;
+  };
   const thumbnail = post.thumbnail ? uploadAddress(addresses, post.thumbnail) : undefined;
   return {
     id: post.id,
@@ -207,7 +243,7 @@ export function postRecord(db: Db, addresses: SiteAddresses, post: PostRow) {
       parent: post.id,
       mime_type: a.mime_type,
     })),
-    comment_count: comments.length,
+    comment_count: commentCount,
     comment_status: 'open',
     ...(thumbnail ? { thumbnail, thumbnail_size: 'full' } : {}),
     custom_fields: customFields(db, post),

@@ -1,5 +1,6 @@
 import type { Db } from './db';
 import type { SiteAddresses } from './content';
+import type { RateLimiter, SiteLimits } from './limits';
 
 /** What every part of the site shares: its database, its addresses, its key and its clock. */
 export interface SiteContext {
@@ -10,4 +11,7 @@ export interface SiteContext {
   now: () => Date;
   /** Root folder of stored files (uploads, demo media, centre pictures). */
   uploadsDir: string;
+  limits: SiteLimits;
+  /** Shared by every endpoint that writes. */
+  rateLimiter: RateLimiter;
 }

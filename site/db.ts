@@ -23,9 +23,11 @@ CREATE TABLE IF NOT EXISTS posts (
 CREATE TABLE IF NOT EXISTS post_tags (
   post_id INTEGER NOT NULL REFERENCES posts(id), tag_id INTEGER NOT NULL REFERENCES tags(id),
   PRIMARY KEY (post_id, tag_id));
+CREATE INDEX IF NOT EXISTS post_tags_tag ON post_tags(tag_id);
 CREATE TABLE IF NOT EXISTS attachments (
   id INTEGER PRIMARY KEY, post_id INTEGER NOT NULL REFERENCES posts(id),
   url TEXT NOT NULL, title TEXT NOT NULL, mime_type TEXT NOT NULL);
+CREATE INDEX IF NOT EXISTS attachments_post ON attachments(post_id);
 CREATE TABLE IF NOT EXISTS quizzes (
   post_id INTEGER PRIMARY KEY REFERENCES posts(id), question TEXT NOT NULL,
   answer1 TEXT NOT NULL, answer2 TEXT NOT NULL, answer3 TEXT NOT NULL);
@@ -36,7 +38,8 @@ CREATE TABLE IF NOT EXISTS comments (
   id INTEGER PRIMARY KEY, post_id INTEGER NOT NULL REFERENCES posts(id),
   parent_id INTEGER NOT NULL DEFAULT 0, author_id INTEGER NOT NULL REFERENCES users(id),
   content TEXT NOT NULL, rating INTEGER NOT NULL DEFAULT 0, date TEXT NOT NULL);
-CREATE INDEX IF NOT EXISTS comments_post ON comments(post_id);
+DROP INDEX IF EXISTS comments_post;
+CREATE INDEX IF NOT EXISTS comments_post_date ON comments(post_id, date, id);
 -- One rating per user and post; the row id keeps the order in which users first rated.
 CREATE TABLE IF NOT EXISTS ratings (
   id INTEGER PRIMARY KEY, post_id INTEGER NOT NULL REFERENCES posts(id),
@@ -47,10 +50,16 @@ CREATE TABLE IF NOT EXISTS points_ledger (
   points INTEGER NOT NULL, reason TEXT NOT NULL, ref TEXT, date TEXT NOT NULL);
 -- Rules that pay once (per post, per day) carry a ref; the index makes "once" hold under concurrency.
 CREATE UNIQUE INDEX IF NOT EXISTS points_once ON points_ledger(user_id, reason, ref) WHERE ref IS NOT NULL;
+-- Totals, and the points a user earned today, without reading the whole ledger.
+CREATE INDEX IF NOT EXISTS points_user_date ON points_ledger(user_id, date);
 CREATE TABLE IF NOT EXISTS nonces (
   nonce TEXT PRIMARY KEY, controller TEXT NOT NULL, method TEXT NOT NULL, expires_ms INTEGER NOT NULL);
-CREATE TABLE IF NOT EXISTS login_failures (
-  username TEXT PRIMARY KEY, failures INTEGER NOT NULL, last_ms INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS nonces_expiry ON nonces(expires_ms);
+-- Failed logins per user name and address, so an outsider's guesses make only the outsider wait.
+DROP TABLE IF EXISTS login_failures;
+CREATE TABLE IF NOT EXISTS login_attempts (
+  username TEXT NOT NULL, address TEXT NOT NULL, failures INTEGER NOT NULL, last_ms INTEGER NOT NULL,
+  PRIMARY KEY (username, address));
 CREATE TABLE IF NOT EXISTS messages (
   id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id),
   message TEXT NOT NULL, date TEXT NOT NULL);

@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { RAISED_LIMITS } from './limits';
 import { PASSWORDS, rowCount, startTestSite, type TestSite } from './testing';
 
 let site: TestSite;
 beforeAll(async () => {
-  site = await startTestSite();
+  // Four users sending fifty comments at once is far beyond the site's rate limits and daily cap.
+  site = await startTestSite({ limits: RAISED_LIMITS });
 });
 afterAll(() => site.close());
 

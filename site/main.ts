@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { join, resolve } from 'node:path';
 import { readSettings, SETTING_NAMES, SettingsError } from '../src/shell/settings';
 import { openDatabase } from './db';
+import { LimitsError, readSiteLimits } from './limits';
 import { demoContent, scenarios, type ScenarioName } from './scenarios';
 import { isSeeded, seedDatabase } from './seed';
 import { createSite, uploadsDirOf } from './server';
@@ -39,6 +40,7 @@ async function main(args: string[]): Promise<void> {
   const env: Record<string, string | undefined> = {};
   for (const name of SETTING_NAMES) env[name] = process.env[name] ?? fileEnv[name];
   const settings = readSettings(env);
+  const limits = readSiteLimits({ ...fileEnv, ...process.env });
 
   const dataDir = resolve(option(args, 'data-dir') ?? DEFAULT_DATA_DIR);
   const dbFile = join(dataDir, 'site.db');
@@ -65,7 +67,7 @@ async function main(args: string[]): Promise<void> {
 
   const url = new URL(settings.WORDPRESS_URL);
   const port = Number(url.port || (url.protocol === 'https:' ? 443 : 80));
-  const site = createSite({ dbFile, dataDir, settings, now, distDir: join(root, 'dist'), logger: false });
+  const site = createSite({ dbFile, dataDir, settings, now, limits, distDir: join(root, 'dist'), logger: false });
   await site.listen({ host: '127.0.0.1', port });
   const logins = content.users.slice(0, 2).map((user) => `  ${user.username} / ${user.password}`);
   console.log(`\nThe site and the app are up: open ${settings.WORDPRESS_URL}\nDemo logins (user / password):\n${logins.join('\n')}\n`);
@@ -75,6 +77,6 @@ async function main(args: string[]): Promise<void> {
 }
 
 main(process.argv.slice(2)).catch((error: unknown) => {
-  console.error(error instanceof SettingsError ? error.message : error);
+  console.error(error instanceof SettingsError || error instanceof LimitsError ? error.message : error);
   process.exit(1);
 });

@@ -48,21 +48,41 @@ export function commentEarns(html: string): boolean {
   return commentText(html).length > COMMENT_MIN_LENGTH;
 }
 
+/** Comments and replies share one daily cap, so the ranking rewards taking part rather than volume. */
+export const DAILY_CAPPED_RULES: readonly PointRule[] = ['comment', 'reply'];
+
+/** Points the user earned today by the given rules. */
+export function earnedToday(db: Db, userId: number, rules: readonly PointRule[], now: Date): number {
+  const day = formatDay(now);
+  const row = db
+    .prepare(
+      `SELECT COALESCE(SUM(points), 0) AS total FROM points_ledger
+       WHERE user_id = ? AND date BETWEEN ? AND ? AND reason IN (${rules.map(() => '?').join(', ')})`,
+    )
+    .get(userId, `${day} 00:00:00`, `${day} 23:59:59`, ...rules) as { total: number };
+  return row.total;
+}
+
 /**
  * Pays the rule to the user when it applies, in the ledger, and answers the
  * user's points before and after. `postId` names the post of per-post rules;
- * `eligible: false` records nothing and answers the unchanged total.
+ * `eligible: false` records nothing and answers the unchanged total;
+ * `dailyCap` pays a capped rule only while the day's capped points stay within it.
  */
 export function award(
   db: Db,
   userId: number,
   rule: PointRule,
   now: Date,
-  options: { postId?: number; eligible?: boolean } = {},
+  options: { postId?: number; eligible?: boolean; dailyCap?: number } = {},
 ): PointsRecord {
   const previous = totalPoints(db, userId);
-  if (options.eligible === false) return { previous_points: previous, actual_points: previous };
+  const unchanged = { previous_points: previous, actual_points: previous };
+  if (options.eligible === false) return unchanged;
   const { points, once } = POINT_RULES[rule];
+  if (options.dailyCap !== undefined && DAILY_CAPPED_RULES.includes(rule)) {
+    if (earnedToday(db, userId, DAILY_CAPPED_RULES, now) + points > options.dailyCap) return unchanged;
+  }
   const ref = once === 'post' ? `post:${options.postId ?? 0}` : once === 'day' ? `day:${formatDay(now)}` : null;
   db.prepare('INSERT OR IGNORE INTO points_ledger (user_id, points, reason, ref, date) VALUES (?, ?, ?, ?, ?)').run(
     userId,

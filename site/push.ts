@@ -1,8 +1,9 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { MAX_COMMENT_LENGTH, param } from './api';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { MAX_COMMENT_LENGTH, MAX_TOKEN_LENGTH, param } from './api';
 import type { SiteContext } from './context';
 import { formatDate } from './db';
 import { fromLoopback } from './loopback';
+import { texts } from './texts';
 import { redeemPushTicket, ticketCustomParams } from './pushTickets';
 
 /** A notification the push server was asked to send. */
@@ -53,10 +54,17 @@ export function registerPush(app: FastifyInstance, context: SiteContext, pushPat
   const read = (query: unknown, name: string) => param(query as Query, name);
   const tooLong = (...values: string[]) => values.some((value) => value.length > MAX_VALUE_LENGTH);
 
-  app.post(pushPath + 'savetoken/', async (request, reply) => {
+  // Neither request carries a login, so each address may send only so many.
+  const limited = {
+    onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
+      if (!context.rateLimiter.take('push', request.ip)) return answer(reply, 429, { status: 'error', error: texts.tooManyRequests });
+    },
+  };
+
+  app.post(pushPath + 'savetoken/', limited, async (request, reply) => {
     const token = read(request.query, 'device_token') ?? '';
     const type = read(request.query, 'device_type') ?? '';
-    if (token === '' || tooLong(token)) return answer(reply, 400, { status: 'error', error: 'device_token missing or too long' });
+    if (token === '' || token.length > MAX_TOKEN_LENGTH) return answer(reply, 400, { status: 'error', error: 'device_token missing or too long' });
     if (!DEVICE_TYPES.includes(type)) return answer(reply, 400, { status: 'error', error: 'device_type must be ios or android' });
     db.prepare(
       `INSERT INTO push_devices (device_token, device_type, date) VALUES (?, ?, ?)
@@ -70,7 +78,7 @@ export function registerPush(app: FastifyInstance, context: SiteContext, pushPat
    * a device token, a used or an expired ticket is refused. The device type and
    * the ids come from the ticket, whatever the request says.
    */
-  app.post(pushPath + 'send_notification/', async (request, reply) => {
+  app.post(pushPath + 'send_notification/', limited, async (request, reply) => {
     const ticket = read(request.query, 'device_token') ?? '';
     const requestedType = read(request.query, 'device_type') ?? '';
     const message = read(request.query, 'message') ?? '';

@@ -12,6 +12,7 @@ import { registerApi } from './api';
 import { DEFAULT_AVATAR, UPLOADS_PATH } from './content';
 import type { SiteContext } from './context';
 import { openDatabase, type Db } from './db';
+import { createRateLimiter, DEFAULT_LIMITS, type SiteLimits } from './limits';
 import { fromLoopback } from './loopback';
 import { recordOnlyDelivery, registerPush, type PushDelivery } from './push';
 import { MAX_UPLOAD_BYTES, registerUploads } from './uploads';
@@ -26,6 +27,8 @@ export interface SiteOptions {
   distDir?: string;
   logger?: FastifyServerOptions['logger'];
   push?: PushDelivery;
+  /** Rate limits and the daily cap on comment points; the defaults unless given. */
+  limits?: SiteLimits;
 }
 
 /** The app's native shells and the development server; no other origin may call the site from a browser. */
@@ -69,12 +72,16 @@ export function createSite(options: SiteOptions): FastifyInstance & { db: Db } {
   const db = openDatabase(options.dbFile);
   const uploadsDir = uploadsDirOf(options.dataDir);
   mkdirSync(uploadsDir, { recursive: true });
+  const now = options.now ?? (() => new Date());
+  const limits = options.limits ?? DEFAULT_LIMITS;
   const context: SiteContext = {
     db,
     addresses: { siteUrl: settings.WORDPRESS_URL },
     apiKey: apiKeyValue(settings),
-    now: options.now ?? (() => new Date()),
+    now,
     uploadsDir,
+    limits,
+    rateLimiter: createRateLimiter(limits.rates, () => now().getTime()),
   };
   const sitePath = pathOf(settings.WORDPRESS_URL);
 

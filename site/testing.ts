@@ -18,6 +18,7 @@ import { minimal } from './scenarios';
 import { seedDatabase, type SiteContent } from './seed';
 import { createSite, uploadsDirOf } from './server';
 import type { PushDelivery } from './push';
+import type { SiteLimits } from './limits';
 
 /** Every test site starts at this moment, so dates and "today" are fixed. */
 export const TEST_START = new Date(2026, 2, 2, 10, 0, 0);
@@ -49,6 +50,8 @@ export interface TestSiteOptions {
   distDir?: string;
   /** The folder of WORDPRESS_URL on the host, "/" unless given. */
   sitePath?: string;
+  /** Rate limits and the daily cap on comment points, the site's defaults unless given. */
+  limits?: SiteLimits;
 }
 
 /**
@@ -70,6 +73,7 @@ export async function startTestSite(options: TestSiteOptions = {}) {
     settings,
     now: clock.now,
     ...(options.push ? { push: options.push } : {}),
+    ...(options.limits ? { limits: options.limits } : {}),
     ...(options.distDir ? { distDir: options.distDir } : {}),
   });
   await site.listen({ host: '127.0.0.1', port });

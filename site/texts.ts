@@ -10,6 +10,7 @@ export const texts = {
   wrongLogin: 'Usuario o contraseña incorrectos.',
   tooManyAttempts: (seconds: number) =>
     `Demasiados intentos fallidos. Espera ${seconds} segundos antes de volver a intentarlo.`,
+  tooManyRequests: 'Has hecho demasiadas peticiones seguidas. Espera un momento y vuelve a intentarlo.',
   unknownUser: 'No existe ese usuario.',
   postNotFound: 'No se encuentra la noticia.',
   tagNotFound: 'No se encuentra la etiqueta.',

@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiKeyValue } from '../src/shell/settings';
 import { TINY_PNG } from './scenarios';
+import { RAISED_LIMITS } from './limits';
 import { texts } from './texts';
 import { MAX_UPLOAD_BYTES, THEME_PATH } from './uploads';
 import { PASSWORDS, startTestSite, type TestSite } from './testing';
@@ -13,7 +14,8 @@ let login: { cookie: string; user_id: number };
 /** What a phone camera gives: a JPEG with a camera's metadata, sent named and typed as PNG as the app does. */
 let JPEG: Buffer;
 beforeAll(async () => {
-  site = await startTestSite();
+  // Many refusals from one user in a row: the rate limits have tests of their own.
+  site = await startTestSite({ limits: RAISED_LIMITS });
   login = await site.client().login('ana', PASSWORDS.ana!);
   JPEG = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#3080c0' } })
     .jpeg()

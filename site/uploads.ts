@@ -86,6 +86,7 @@ async function readUploadForm(request: FastifyRequest, context: SiteContext): Pr
     return { ok: false, status: 403, text: texts.uploadRefused };
   }
   if (!file || file.length === 0) return { ok: false, status: 400, text: texts.uploadMissingFile };
+  if (!context.rateLimiter.take('upload', user.id)) return { ok: false, status: 429, text: texts.tooManyRequests };
   return { ok: true, form: { fields, file, user } };
 }
 
