@@ -24,6 +24,8 @@ import { createAuthService } from './services/AuthService';
 import { createPostService } from './services/PostService';
 import { createRankingService } from './services/RankingService';
 import { createMailService } from './services/MailService';
+import { createPhotoUploads } from './services/photoUploads';
+import { apiKeyValue } from './shell/settings';
 import { createPushState, createSendPushNotify, createWpPushServer } from './services/push';
 import { setUpPushRegistration } from './services/pushRegistration';
 
@@ -55,7 +57,8 @@ async function main(): Promise<void> {
   logCodeThatCouldNotArrive(log);
   // The address bar keeps the screen's address, so a reload or a shared address can reopen it.
   const address = createBrowserAddress();
-  const { app: platform, http, device, localStore, protectedStore, popups, push: pushPort, scanner } = await pickPlatform(log, address);
+  const { app: platform, http, device, localStore, protectedStore, popups, push: pushPort, scanner, camera, fileTransfer } =
+    await pickPlatform(log, address);
 
   const apiRequest = createApiRequest({ apiUrl: settings.WORDPRESS_API_URL, apiKey: settings.API_KEY, http, log });
   const auth = createAuthService({ apiRequest, localStore, device, log });
@@ -85,6 +88,8 @@ async function main(): Promise<void> {
     sendPush: createSendPushNotify({ http, pushUrl, log }),
     platform,
     scanner,
+    camera,
+    photoUploads: createPhotoUploads({ transfer: fileTransfer, auth, siteUrl: settings.WORDPRESS_URL, apiKey: apiKeyValue(settings), log }),
     shell,
   };
 

@@ -6,12 +6,16 @@ import type { LocalStore, ProtectedStore } from './storage/types';
 import type { AppPopups } from './popups/types';
 import type { PushPort } from './push/types';
 import type { CodeScanner } from './scanner/types';
+import type { CameraPort } from './camera/types';
+import type { FileTransfer } from './upload/types';
 import { webAppPlatform, type BackPressSource } from './app/web';
 import { webDevice } from './device/web';
 import { webLocalStore, webProtectedStore } from './storage/web';
 import { deferredPopups } from './deferredPopups';
 import { webPush } from './push/web';
 import { webScanner } from './scanner/web';
+import { webCamera } from './camera/web';
+import { webFileTransfer } from './upload/web';
 
 /** The phone services the composition root hands on, from one platform. */
 export interface PlatformAdapters {
@@ -25,6 +29,8 @@ export interface PlatformAdapters {
   popups: AppPopups;
   push: PushPort;
   scanner: CodeScanner;
+  camera: CameraPort;
+  fileTransfer: FileTransfer;
 }
 
 /**
@@ -53,11 +59,14 @@ export async function pickPlatform(log: Logger, browser: { backPresses: BackPres
       popups,
       push: webPush(),
       scanner: webScanner(),
+      camera: webCamera(),
+      fileTransfer: webFileTransfer(),
       localStore: webLocalStore(),
       protectedStore: webProtectedStore(),
     };
   }
-  const [{ nativeAppPlatform }, { nativeDevice }, { nativePopups }, { nativePush }, { nativeScanner }, { nativeHttpClient }, storage] = await Promise.all([
+  const [{ nativeAppPlatform }, { nativeDevice }, { nativePopups }, { nativePush }, { nativeScanner }, { nativeHttpClient }, storage, { nativeCamera }] =
+    await Promise.all([
     import('./app/native'),
     import('./device/native'),
     import('./popups/native'),
@@ -65,6 +74,7 @@ export async function pickPlatform(log: Logger, browser: { backPresses: BackPres
     import('./scanner/native'),
     import('./http/native'),
     import('./storage/native'),
+    import('./camera/native'),
   ]);
   return {
     kind: 'native',
@@ -74,6 +84,9 @@ export async function pickPlatform(log: Logger, browser: { backPresses: BackPres
     popups: nativePopups(),
     push: nativePush(),
     scanner: nativeScanner(),
+    camera: nativeCamera(),
+    // Uploads go through the web view's fetch on phones too, until a native transfer is needed.
+    fileTransfer: webFileTransfer(),
     // Loaded in full before start-up: the app reads it synchronously from then on.
     localStore: await storage.loadNativeLocalStore(log),
     protectedStore: storage.nativeProtectedStore(log),

@@ -13,6 +13,8 @@ import type { MailService } from '../services/MailService';
 import type { PushState, SendPushNotify } from '../services/push';
 import type { AppPlatform } from '../platform/app/types';
 import type { CodeScanner } from '../platform/scanner/types';
+import type { CameraPort } from '../platform/camera/types';
+import type { PhotoUploads } from '../services/photoUploads';
 
 /**
  * Everything the composition root builds once and hands to the screens.
@@ -39,6 +41,10 @@ export interface AppContext {
   platform: AppPlatform;
   /** The phone's code scanner (the scanner tab). */
   scanner: CodeScanner;
+  /** The phone's camera and photo album (the photo screens). */
+  camera: CameraPort;
+  /** The avatar and comment-photo uploads to the site's scripts. */
+  photoUploads: PhotoUploads;
   /** The welcome screen's "Entrar" button visibility, set by the connectivity handlers. */
   shell: { loginButtonVisible: boolean };
 }

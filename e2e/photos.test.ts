@@ -1,0 +1,54 @@
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openAsUser, openTab, overlay } from './app';
+import { useJourneys } from './harness';
+
+const journey = useJourneys();
+
+/** A phone-sized photo, larger than the target size, as the file picker would hand it over. */
+const photo = (colour: string) =>
+  sharp({ create: { width: 1200, height: 900, channels: 3, background: colour } }).jpeg({ quality: 90 }).toBuffer();
+
+/** Taps a photo source and answers the file picker it opens. */
+async function pickPhoto(page: Page, button: string, bytes: Buffer): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: button }).click();
+  await (await chooser).setFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: bytes });
+}
+
+describe('the avatar photo screen', () => {
+  it('sends the chosen photo as the avatar, and the ranking shows the new one once asked again', async () => {
+    const { page } = journey;
+    await openAsUser(journey);
+    const ranking = await openTab(page, 'Ranking', 'tabsController.ranking');
+    const ownAvatar = ranking.locator('.ranking-row--own img');
+    await ownAvatar.waitFor();
+    const before = await ownAvatar.getAttribute('src');
+
+    await ranking.locator('#ranking-photo-link').click();
+    const screen = page.locator('[data-state="tabsController.photo"]');
+    await screen.getByRole('heading', { name: 'CAMBIA TU AVATAR' }).waitFor();
+    expect(await screen.locator('.photo__picture').count()).toBe(0);
+    await pickPhoto(page, 'Hacer Foto', await photo('#1565c0'));
+    await pickPhoto(page, 'Buscar en el album', await photo('#c62828'));
+    // The camera's size: the picture was scaled to fit 150 × 150.
+    await expect.poll(() => screen.locator('.photo__picture').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(150);
+    expect(await screen.getByText('Pulsa sobre la imagen y cambia tu avatar.').isVisible()).toBe(true);
+
+    const upload = page.waitForRequest((request) => request.url().endsWith('/upload.php'));
+    await screen.getByRole('button', { name: 'Enviar esta foto como tu avatar' }).click();
+    expect((await upload).postDataBuffer()?.includes('filename="' + journey.seeded.users[0]!.username + '.png"')).toBe(true);
+    await expect.poll(() => overlay(page).innerText()).toBe('Avatar cambiado con éxito');
+    await ranking.waitFor({ state: 'visible' });
+    expect(await page.locator('[data-state="tabsController.photo"]').count()).toBe(0);
+
+    await ranking.locator('#ranking-individual').click();
+    await expect.poll(() => ownAvatar.getAttribute('src')).not.toBe(before);
+    await expect.poll(() => ownAvatar.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    // The site holds the second pick, the red one, not the blue first.
+    const stored = await (await fetch(new URL(new URL((await ownAvatar.getAttribute('src'))!).pathname, journey.site.url))).arrayBuffer();
+    const { dominant } = await sharp(Buffer.from(stored)).stats();
+    expect(dominant.r > 150 && dominant.b < 100).toBe(true);
+  });
+});
