@@ -14,8 +14,7 @@ import { webLocalStore, webProtectedStore } from './storage/web';
 import { deferredPopups } from './deferredPopups';
 import { webPush } from './push/web';
 import { webScanner } from './scanner/web';
-import { webCamera } from './camera/web';
-import { webFileTransfer } from './upload/web';
+import { deferredCamera, deferredFileTransfer } from './deferredPorts';
 
 /** The phone services the composition root hands on, from one platform. */
 export interface PlatformAdapters {
@@ -32,6 +31,10 @@ export interface PlatformAdapters {
   camera: CameraPort;
   fileTransfer: FileTransfer;
 }
+
+// Uploads go through the web view's fetch on phones too, until a native transfer is needed.
+const webTransfer = (log: Logger): FileTransfer =>
+  deferredFileTransfer(() => import('./upload/web').then((module) => module.webFileTransfer()), log);
 
 /**
  * The native shell's bridge puts `Capacitor` on the window before the page's
@@ -59,8 +62,8 @@ export async function pickPlatform(log: Logger, browser: { backPresses: BackPres
       popups,
       push: webPush(),
       scanner: webScanner(),
-      camera: webCamera(),
-      fileTransfer: webFileTransfer(),
+      camera: deferredCamera(() => import('./camera/web').then((module) => module.webCamera()), log),
+      fileTransfer: webTransfer(log),
       localStore: webLocalStore(),
       protectedStore: webProtectedStore(),
     };
@@ -85,8 +88,7 @@ export async function pickPlatform(log: Logger, browser: { backPresses: BackPres
     push: nativePush(),
     scanner: nativeScanner(),
     camera: nativeCamera(),
-    // Uploads go through the web view's fetch on phones too, until a native transfer is needed.
-    fileTransfer: webFileTransfer(),
+    fileTransfer: webTransfer(log),
     // Loaded in full before start-up: the app reads it synchronously from then on.
     localStore: await storage.loadNativeLocalStore(log),
     protectedStore: storage.nativeProtectedStore(log),

@@ -1,0 +1,38 @@
+import type { Logger } from '../shared/log';
+import type { CameraPort } from './camera/types';
+import type { FileTransfer } from './upload/types';
+
+/**
+ * A port whose code comes in a chunk of its own, fetched at once so that it
+ * is there by the time a photo screen is used, without weighing on the first
+ * screen. A chunk that cannot arrive fails each call the port's own way.
+ */
+function loadAtOnce<T>(load: () => Promise<T>, log: Logger, what: string): Promise<T> {
+  const loading = load();
+  loading.catch((error: unknown) => log.log(`${what} could not be loaded: ${error instanceof Error ? error.message : String(error)}`));
+  return loading;
+}
+
+const reasonOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+export function deferredCamera(load: () => Promise<CameraPort>, log: Logger): CameraPort {
+  const camera = loadAtOnce(load, log, 'The camera');
+  return {
+    getPicture: (request) =>
+      camera.then(
+        (loaded) => loaded.getPicture(request),
+        (error: unknown) => ({ ok: false, cancelled: false, reason: reasonOf(error) }),
+      ),
+  };
+}
+
+export function deferredFileTransfer(load: () => Promise<FileTransfer>, log: Logger): FileTransfer {
+  const transfer = loadAtOnce(load, log, 'The file transfer');
+  return {
+    upload: (request) =>
+      transfer.then(
+        (loaded) => loaded.upload(request),
+        (error: unknown) => ({ ok: false, reason: reasonOf(error) }),
+      ),
+  };
+}
