@@ -29,12 +29,16 @@ const selectedTab = (page: Page): Promise<string | null> => page.locator('ion-ta
 describe('the scanner tab', () => {
   it('opens the post whose number the QR code holds, in the first tab', async () => {
     const page = await feedWithCamera('123', 'post-123');
+    const decoder = page.waitForRequest((request) => /\/assets\/jsQR-/.test(request.url()));
+    expect(await page.evaluate(() => performance.getEntriesByType('resource').filter((entry) => /jsQR-/.test(entry.name)).length)).toBe(0);
     const postRequest = page.waitForRequest((request) => new URL(request.url()).pathname.endsWith('/get_post/'));
     await enterScanner(page);
+    // The QR decoder arrives only once the tab is entered.
+    await decoder;
     expect(new URL((await postRequest).url()).searchParams.get('post_id')).toBe('123');
     await page.locator('[data-state="tabsController.post"]').waitFor();
     expect(page.url()).toMatch(/#\/tabscontroller\/post\/123$/);
-    expect(await selectedTab(page)).toContain('Participa');
+    await expect.poll(() => selectedTab(page)).toContain('Participa');
     expect(await page.locator('dialog.camera-scanner').count()).toBe(0);
   });
 
@@ -49,7 +53,7 @@ describe('the scanner tab', () => {
     await page.locator('dialog.camera-scanner').waitFor({ state: 'detached' });
     await feed(page).waitFor();
     expect(page.url()).toMatch(/#\/tabscontroller\/posts$/);
-    expect(await selectedTab(page)).toContain('Participa');
+    await expect.poll(() => selectedTab(page)).toContain('Participa');
     expect(seen.filter((line) => /scanned|alert|get_post/i.test(line))).toEqual(['Scanned a QR_CODE code: "12abc"']);
   });
 
