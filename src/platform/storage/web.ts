@@ -28,7 +28,7 @@ const valueEntry = (key: string): string => `value:${key}`;
  * non-extractable key that lives in IndexedDB. Script on this origin can still
  * ask the browser to decrypt, so this keeps the password out of plain storage
  * (backups, disk images, casual inspection) but is no match for code running
- * in the page; phones use the platform's keychain instead.
+ * in the page. Phones keep it with the secure storage plugin instead (native.ts).
  */
 export function encryptedStore(db: ValueDb, subtle: SubtleCrypto = globalThis.crypto.subtle): ProtectedStore {
   let keyPromise: Promise<CryptoKey> | undefined;
