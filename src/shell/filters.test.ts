@@ -76,15 +76,62 @@ describe('rawHtml', () => {
     expect(root.querySelector('li')?.textContent).toBe('uno');
   });
 
-  it('keeps a frame with its source, size and full-screen permission only', () => {
+  it('keeps a frame with its source, size and full-screen permission only, in a sandbox without top navigation', () => {
     const root = parse(
       rawHtml(
-        '<iframe src="https://docs.google.com/forms/d/e/1/viewform?embedded=true" width="640" height="800" frameborder="0" allowfullscreen name="x" allow="camera">Cargando…</iframe>',
+        '<iframe src="https://docs.google.com/forms/d/e/1/viewform?embedded=true" width="640" height="800" frameborder="0" allowfullscreen name="x" allow="camera" sandbox="allow-top-navigation allow-scripts">Cargando…</iframe>',
       ),
     );
     const frame = root.querySelector('iframe');
-    expect(frame?.getAttributeNames().sort()).toEqual(['allowfullscreen', 'frameborder', 'height', 'src', 'width']);
+    expect(frame?.getAttributeNames().sort()).toEqual(['allowfullscreen', 'frameborder', 'height', 'sandbox', 'src', 'width']);
     expect(frame?.getAttribute('src')).toBe('https://docs.google.com/forms/d/e/1/viewform?embedded=true');
+    expect(frame?.getAttribute('sandbox')).toBe('allow-scripts allow-same-origin allow-forms allow-popups');
+  });
+
+  it.each([
+    ['position:fixed; z-index:99999; top:0; left:0; width:100%; height:100%; background:#fff', 'width:100%; height:100%; background:#fff'],
+    ['POSITION: Absolute !important; inset: 0', null],
+    ['position: relative; top: 2px; color: red', 'position: relative; color: red'],
+    ['position:static', 'position:static'],
+    ['position: sticky; bottom: 0', null],
+    ['inset-inline-start: 0; right: 0; margin: 0 auto', 'margin: 0 auto'],
+    ['position/*;*/: fixed; color: red', 'color: red'],
+    ['po\\73 ition: fixed; color: red', 'color: red'],
+    ['font-family: "a\n; position: fixed; x: "', 'font-family: "a\n; x: "'],
+    ['background: url("a;b"); position: fixed', 'background: url("a;b")'],
+    ['color: red; margin-top: 4px', 'color: red; margin-top: 4px'],
+  ])('takes the placing declarations out of the style %j', (style, expected) => {
+    const element = parse(rawHtml(`<h2 style='${style}'>Aviso</h2>`)).querySelector('h2');
+    expect(element?.getAttribute('style') ?? null).toBe(expected);
+  });
+
+  it('hands the parser no inline handler at all, and leaves the text with "on" in it as it was', () => {
+    const parsed: string[] = [];
+    const original = DOMParser.prototype.parseFromString;
+    DOMParser.prototype.parseFromString = function (this: DOMParser, text: string, type: DOMParserSupportedType) {
+      parsed.push(text);
+      return original.call(this, text, type);
+    };
+    try {
+      const hostile = [
+        '<img src="x" onerror="alert(1)">',
+        '<svg/onload=alert(1)>',
+        "<img src='x'onerror=alert(1)>",
+        '<a\fONCLICK="alert(1)">x</a>',
+        '<details open\nontoggle=alert(1)>x</details>',
+        '<body onload=alert(1)>',
+      ];
+      for (const html of hostile) rawHtml(html);
+      expect(parsed).toHaveLength(hostile.length);
+      const handlers = parsed.flatMap((text) =>
+        [...parse(text).querySelectorAll('*')].flatMap((e) => e.getAttributeNames().filter((n) => /^on/i.test(n))),
+      );
+      expect(handlers).toEqual([]);
+    } finally {
+      DOMParser.prototype.parseFromString = original;
+    }
+    const text = '<p title="once online"> once, onda y /on "on\' ON</p>';
+    expect(rawHtml(text)).toBe('<p title="once online"> once, onda y /on "on\' ON</p>');
   });
 
   it.each([

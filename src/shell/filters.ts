@@ -3,6 +3,13 @@ import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
 /** The attributes a frame keeps; `srcdoc`, `sandbox` escapes and handlers go. */
 const FRAME_ATTRIBUTES = new Set(['src', 'width', 'height', 'frameborder', 'allowfullscreen']);
 
+/**
+ * Every frame runs in this sandbox: embedded forms (Google Forms) and videos
+ * keep their scripts, cookies, form posts and new windows, but a frame can
+ * never navigate the app's own window away.
+ */
+export const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups';
+
 /** Inline styles that could run script in some engine or pull in behaviour. */
 const DANGEROUS_STYLE = /expression\s*\(|javascript:|vbscript:|-moz-binding|behavior\s*:|@import/i;
 
@@ -22,9 +29,14 @@ function configure(purifier: DOMPurify): DOMPurify {
     const element = node as Element;
     if (typeof element.getAttribute !== 'function') return;
     const style = element.getAttribute('style');
-    if (style !== null && DANGEROUS_STYLE.test(style)) element.removeAttribute('style');
+    if (style !== null) {
+      const kept = DANGEROUS_STYLE.test(style) ? '' : withoutPlacement(style);
+      if (kept.trim() === '') element.removeAttribute('style');
+      else if (kept !== style) element.setAttribute('style', kept);
+    }
     if (element.nodeName !== 'IFRAME') return;
     for (const name of element.getAttributeNames()) if (!FRAME_ATTRIBUTES.has(name.toLowerCase())) element.removeAttribute(name);
+    element.setAttribute('sandbox', FRAME_SANDBOX);
     // Site embeds often start with "//"; inside the app that would not name the web.
     const src = (element.getAttribute('src') ?? '').trim();
     const web = src.startsWith('//') ? `https:${src}` : src;
@@ -34,6 +46,77 @@ function configure(purifier: DOMPurify): DOMPurify {
   return purifier;
 }
 
+/**
+ * Declarations that could lift site text out of its place and over the app's
+ * own screen (a fake page on top of everything): any `position` but `static`
+ * and `relative`, `z-index`, and the offsets.
+ */
+const PLACEMENT = /position|z-index|inset|top|left|right|bottom|\\|\/\*/i;
+const OFFSET_PROPERTY = /^(z-index|inset(-[a-z-]+)?|top|right|bottom|left)$/;
+const PLAIN_PROPERTY = /^-?[a-z][a-z0-9-]*$/;
+
+/**
+ * Splits an inline style into its declarations where a browser would: at a
+ * ";" outside strings (which end at their quote or a line break), brackets
+ * and escapes. Comments must be gone already.
+ */
+function splitDeclarations(style: string): string[] {
+  const declarations: string[] = [];
+  let start = 0;
+  let depth = 0;
+  let quote = '';
+  for (let i = 0; i < style.length; i += 1) {
+    const c = style[i]!;
+    if (c === '\\') i += 1;
+    else if (quote) {
+      if (c === quote || c === '\n' || c === '\r' || c === '\f') quote = '';
+    } else if (c === '"' || c === "'") quote = c;
+    else if (c === '(' || c === '[' || c === '{') depth += 1;
+    else if (c === ')' || c === ']' || c === '}') depth = Math.max(0, depth - 1);
+    else if (c === ';' && depth === 0) {
+      declarations.push(style.slice(start, i));
+      start = i + 1;
+    }
+  }
+  declarations.push(style.slice(start));
+  return declarations;
+}
+
+function keepsItsPlace(declaration: string): boolean {
+  const colon = declaration.indexOf(':');
+  if (colon < 0) return declaration.trim() === '';
+  const name = declaration.slice(0, colon).trim().toLowerCase();
+  // An escaped or odd property name might spell "position": not worth the risk.
+  if (!PLAIN_PROPERTY.test(name)) return false;
+  if (OFFSET_PROPERTY.test(name)) return false;
+  if (name !== 'position') return true;
+  const value = declaration.slice(colon + 1).replace(/!\s*important/i, '').trim().toLowerCase();
+  return value === 'static' || value === 'relative';
+}
+
+/** The inline style without the declarations that place an element over others; unchanged when it has none. */
+export function withoutPlacement(style: string): string {
+  if (!PLACEMENT.test(style)) return style;
+  const uncommented = style.replace(/\/\*[\s\S]*?(?:\*\/|$)/g, ' ');
+  const declarations = splitDeclarations(uncommented);
+  const kept = declarations.filter(keepsItsPlace);
+  return kept.length === declarations.length && uncommented === style ? style : kept.join(';').trim();
+}
+
+/**
+ * Chromium reports every inline handler attribute as a policy violation on
+ * the console the moment any parser of the page meets it, even in the inert
+ * document the sanitiser parses into. So before anything is parsed, every
+ * "on" that could begin an attribute name gets a marker in front: the parser
+ * sees an unknown attribute, which the sanitiser drops, instead of a handler.
+ * Wherever the marker landed in text or in a value, it is taken out again.
+ */
+const MARKER = '\uFDD0';
+const MARKERS = /\uFDD0/g;
+const HANDLER_START = /([\t\n\f\r "'/])(on)/gi;
+
+const disarmHandlers = (html: string): string => html.replace(MARKERS, '').replace(HANDLER_START, `$1${MARKER}$2`);
+
 let purifier: DOMPurify | null = null;
 
 function escapeHtml(text: string): string {
@@ -42,9 +125,10 @@ function escapeHtml(text: string): string {
 
 /**
  * Site text (titles, author names, excerpts, bodies, comments) as HTML for
- * `v-html`: formatting, pictures, links, videos and frames kept; scripts,
- * event handlers and script addresses removed. Without a DOM (plain Node)
- * the text comes back escaped, never unsanitised.
+ * `v-html`: formatting, pictures, links, videos and frames (sandboxed) kept;
+ * scripts, event handlers, script addresses and styles that would place text
+ * over the screen removed. Without a DOM (plain Node) the text comes back
+ * escaped, never unsanitised.
  */
 export function rawHtml(text: unknown): string {
   if (text === null || text === undefined) return '';
@@ -54,7 +138,7 @@ export function rawHtml(text: unknown): string {
     purifier = configure(createDOMPurify(window));
   }
   if (!purifier.isSupported) return escapeHtml(html);
-  return purifier.sanitize(html);
+  return purifier.sanitize(disarmHandlers(html)).replace(MARKERS, '');
 }
 
 /** Local files: the phone's file addresses and the app's own local servers (Capacitor, Ionic). */
