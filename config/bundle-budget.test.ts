@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { gzipSync } from 'node:zlib';
-import { firstScreenBytes } from './bundle-budget';
+import { firstScreenBytes, onDemandLibrariesUpFront } from './bundle-budget';
 
 describe('firstScreenBytes', () => {
   it('counts the entry and the larger opening screen with their static imports, not the other lazy chunks', () => {
@@ -15,5 +15,34 @@ describe('firstScreenBytes', () => {
     };
     const expected = ['index.js', 'vendor.js', 'HomeScreen.js', 'card.js'] as const;
     expect(firstScreenBytes(chunks)).toBe(expected.reduce((sum, name) => sum + gzipSync(chunks[name].code).length, 0));
+  });
+});
+
+describe('onDemandLibrariesUpFront', () => {
+  const screen = (name: string, imports: string[], modules: string[] = []) => ({
+    code: '',
+    imports,
+    isEntry: false,
+    moduleId: `/app/src/screens/${name}.ts`,
+    modules,
+  });
+  const base = {
+    'index.js': { code: '', imports: ['vendor.js'], isEntry: true, modules: ['/app/src/main.ts'] },
+    'vendor.js': { code: '', imports: [], isEntry: false, modules: ['/app/node_modules/vue/index.js'] },
+    'pdfjs.js': { code: '', imports: [], isEntry: false, modules: ['/app/node_modules/pdfjs-dist/build/pdf.mjs'] },
+    'jsQR.js': { code: '', imports: [], isEntry: false, modules: ['/app/node_modules/jsqr/dist/jsQR.js'] },
+    'PdfViewScreen.js': screen('PdfViewScreen', ['vendor.js']),
+  };
+
+  it.each([
+    ['both lazy', {}, []],
+    ['pdf.js imported by the feed', { 'HomeScreen.js': screen('HomeScreen', ['vendor.js', 'pdfjs.js']) }, ['pdf.js']],
+    [
+      'the decoder bundled into the entry',
+      { 'index.js': { code: '', imports: ['vendor.js'], isEntry: true, modules: ['/app/src/main.ts', '/app/node_modules/jsqr/dist/jsQR.js'] } },
+      ['the QR decoder'],
+    ],
+  ])('%s', (_case, changes, expected) => {
+    expect(onDemandLibrariesUpFront({ ...base, ...changes })).toEqual(expected);
   });
 });

@@ -9,10 +9,44 @@ interface ChunkInfo {
   imports: string[];
   isEntry: boolean;
   moduleId?: string | null;
+  /** The modules bundled into the chunk. */
+  modules?: string[];
 }
+
+/** Libraries that only some screens use, each fetched with its screen and never before. */
+export const ON_DEMAND_LIBRARIES: Record<string, RegExp> = {
+  'pdf.js': /\/node_modules\/pdfjs-dist\//,
+  'the QR decoder': /\/node_modules\/jsqr\//,
+};
 
 /** The screens the app can open with: the welcome screen and the feed. */
 export const FIRST_SCREENS = /\/screens\/(WalkthroughScreen|HomeScreen)\.ts$/;
+
+/**
+ * The gzipped JavaScript the browser must fetch before the first screen runs:
+ * the entry chunk with its static imports, plus the opening screen's chunk
+ * with its own. The app opens on either the welcome screen or the feed, so the
+ * larger of the two counts.
+ */
+/** A chunk with everything it imports statically. */
+function closure(chunks: Record<string, ChunkInfo>, roots: string[]): Set<string> {
+  const seen = new Set<string>();
+  const visit = (name: string): void => {
+    if (seen.has(name) || !chunks[name]) return;
+    seen.add(name);
+    for (const imported of chunks[name].imports) visit(imported);
+  };
+  roots.forEach(visit);
+  return seen;
+}
+
+/** The chunks each opening screen needs: the entry's and its own, with their static imports. */
+function openingSets(chunks: Record<string, ChunkInfo>, firstScreens: RegExp): Set<string>[] {
+  const names = Object.keys(chunks);
+  const entries = names.filter((name) => chunks[name]!.isEntry);
+  const screens = names.filter((name) => firstScreens.test(chunks[name]!.moduleId ?? ''));
+  return (screens.length ? screens : [undefined]).map((screen) => closure(chunks, screen ? [...entries, screen] : entries));
+}
 
 /**
  * The gzipped JavaScript the browser must fetch before the first screen runs:
@@ -26,23 +60,18 @@ export function firstScreenBytes(chunks: Record<string, ChunkInfo>, firstScreens
     if (!size.has(name)) size.set(name, gzipSync(chunks[name]!.code).length);
     return size.get(name)!;
   };
-  const closure = (roots: string[]): Set<string> => {
-    const seen = new Set<string>();
-    const visit = (name: string): void => {
-      if (seen.has(name) || !chunks[name]) return;
-      seen.add(name);
-      for (const imported of chunks[name].imports) visit(imported);
-    };
-    roots.forEach(visit);
-    return seen;
-  };
-  const names = Object.keys(chunks);
-  const entries = names.filter((name) => chunks[name]!.isEntry);
-  const screens = names.filter((name) => firstScreens.test(chunks[name]!.moduleId ?? ''));
-  const totals = (screens.length ? screens : [undefined]).map((screen) =>
-    [...closure(screen ? [...entries, screen] : entries)].reduce((sum, name) => sum + sizeOf(name), 0),
-  );
-  return Math.max(...totals);
+  return Math.max(...openingSets(chunks, firstScreens).map((set) => [...set].reduce((sum, name) => sum + sizeOf(name), 0)));
+}
+
+/** The on-demand libraries that some opening screen would fetch all the same. */
+export function onDemandLibrariesUpFront(
+  chunks: Record<string, ChunkInfo>,
+  libraries = ON_DEMAND_LIBRARIES,
+  firstScreens = FIRST_SCREENS,
+): string[] {
+  const upFront = new Set(openingSets(chunks, firstScreens).flatMap((set) => [...set]));
+  const modules = [...upFront].flatMap((name) => chunks[name]!.modules ?? []);
+  return Object.keys(libraries).filter((library) => modules.some((id) => libraries[library]!.test(id)));
 }
 
 export function bundleBudget(budget = FIRST_SCREEN_BUDGET): Plugin {
@@ -52,12 +81,18 @@ export function bundleBudget(budget = FIRST_SCREEN_BUDGET): Plugin {
     generateBundle(_options, bundle) {
       const chunks: Record<string, ChunkInfo> = {};
       for (const [name, item] of Object.entries(bundle)) {
-        if (item.type === 'chunk') chunks[name] = { code: item.code, imports: item.imports, isEntry: item.isEntry, moduleId: item.facadeModuleId };
+        if (item.type === 'chunk') {
+          chunks[name] = { code: item.code, imports: item.imports, isEntry: item.isEntry, moduleId: item.facadeModuleId, modules: item.moduleIds };
+        }
       }
       const bytes = firstScreenBytes(chunks);
       const kb = (bytes / 1024).toFixed(1);
       this.info(`first screen JavaScript: ${kb} kB gzipped (budget ${budget / 1024} kB)`);
       if (bytes > budget) this.error(`first screen JavaScript is ${kb} kB gzipped, over the ${budget / 1024} kB budget`);
+      const upFront = onDemandLibrariesUpFront(chunks);
+      const onDemand = Object.keys(ON_DEMAND_LIBRARIES).filter((library) => !upFront.includes(library));
+      if (onDemand.length) this.info(`outside the first screen, fetched on demand: ${onDemand.join(', ')}`);
+      if (upFront.length) this.error(`the first screen would fetch ${upFront.join(' and ')}, which only later screens use`);
     },
   };
 }
