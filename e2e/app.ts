@@ -120,3 +120,9 @@ export async function openTab(page: Page, title: string, state: string): Promise
   await screen.waitFor();
   return screen;
 }
+
+/** Closes the conditions popover with the Escape key and waits until it has gone. */
+export async function closeConditions(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await page.locator('.conditions_popover__area').waitFor({ state: 'hidden' });
+}

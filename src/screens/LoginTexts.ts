@@ -8,8 +8,7 @@ export const LoginTexts = {
   conditionsLink: 'Condiciones de uso y privacidad',
   conditionsLead: 'Al entrar aceptas las',
   closeConditions: 'Cerrar',
-  previousSlide: 'Diapositiva anterior',
-  nextSlide: 'Diapositiva siguiente',
+  slidesLabel: 'Presentación del programa',
   slideLabel: (position: number, total: number): string => `Diapositiva ${position} de ${total}`,
 } as const;
 

@@ -66,4 +66,18 @@ describe('WalkthroughCtrl automatic login', () => {
     expect(events).toEqual(['go login']);
     expect(ctrl.slides.map((slide) => slide.picture)).toEqual([null, 'wt1.gif', 'wt2.gif', 'wt3.gif', 'wt4.gif', 'wt5.gif']);
   });
+
+  it.each<[number, string, number | null]>([
+    [0, 'ArrowRight', 1],
+    [2, 'ArrowLeft', 1],
+    [0, 'ArrowLeft', 0],
+    [5, 'ArrowRight', 5],
+    [3, 'Home', 0],
+    [1, 'End', 5],
+    [2, 'Enter', null],
+  ])('from slide %i the key %s leads to slide %s', (from, key, to) => {
+    const { ctrl } = setUpWelcome({});
+    ctrl.showSlide(from);
+    expect(ctrl.slideForKey(key)).toBe(to);
+  });
 });

@@ -34,7 +34,11 @@ export interface WalkthroughCtrl extends ScreenController {
   /** "Entrar". */
   enter(): void;
   showSlide(index: number): void;
+  /** The slide a key leads to from the one shown (arrows, Home, End), or null for any other key. */
+  slideForKey(key: string): number | null;
 }
+
+const clampSlide = (index: number): number => Math.min(Math.max(index, 0), WALKTHROUGH_SLIDES.length - 1);
 
 /** The welcome screen: six slides, "Entrar", and the automatic login on entry. */
 export function createWalkthroughCtrl(deps: WalkthroughDeps): WalkthroughCtrl {
@@ -69,7 +73,12 @@ export function createWalkthroughCtrl(deps: WalkthroughDeps): WalkthroughCtrl {
       void deps.navigation.go('login');
     },
     showSlide(index) {
-      state.slide = Math.min(Math.max(Math.round(index), 0), WALKTHROUGH_SLIDES.length - 1);
+      state.slide = clampSlide(Math.round(index));
+    },
+    slideForKey(key) {
+      const last = WALKTHROUGH_SLIDES.length - 1;
+      const moves: Record<string, number> = { ArrowRight: state.slide + 1, ArrowLeft: state.slide - 1, Home: 0, End: last };
+      return key in moves ? clampSlide(moves[key]!) : null;
     },
   };
 }

@@ -21,4 +21,17 @@ describe('LoadingOverlay', () => {
     expect(wrapper.find('.loading-overlay').classes()).not.toContain('loading-overlay--backdrop');
     expect(wrapper.find('.loading-overlay__box h2').text()).toBe('¡Acabas de Ganar 3 puntos!');
   });
+
+  it('says each text through a live region that stays in the page', async () => {
+    const overlay = createOverlay();
+    const wrapper = mount(LoadingOverlay, { props: { state: overlay.state } });
+    const region = () => wrapper.find('[aria-live="polite"]');
+    expect(region().exists()).toBe(true);
+    overlay.show('<h2 style="color:#ffffff">¡Acabas de Ganar 3 puntos!</h2><br>', 3000, false);
+    await nextTick();
+    expect(region().text()).toBe('¡Acabas de Ganar 3 puntos!');
+    overlay.hide();
+    await nextTick();
+    expect([region().exists(), region().text()]).toEqual([true, '']);
+  });
 });

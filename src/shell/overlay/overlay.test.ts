@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createOverlay } from './overlay';
+import { createOverlay, spokenText } from './overlay';
 import { createNotices, pointsGain, pointsNoticeHtml, wrongAnswerNoticeHtml, type NoticePictures } from './notices';
 import { OverlayTexts } from './texts';
 
@@ -149,5 +149,15 @@ describe('points notice', () => {
     const html = wrongAnswerNoticeHtml(pictures);
     expect(html).toMatch(/^<div class="fullscreen-image-No" style="width:300px;height:300px;background-image:url\('img\/koala.jpg'\)/);
     expect(html).toMatch(/<\/div> <h2 style="color:#ffffff">Vaya, no es correcto.<br>La próxima vez, lo conseguirás<\/h2>$/);
+  });
+});
+
+describe('what the live region reads out', () => {
+  it.each([
+    ['a loading text', OverlayTexts.cargandoNoticia, 'Cargando Noticia ...'],
+    ['a points notice', pointsNoticeHtml('fullscreen-image-Yes-SinLetra', 4, pictures), '¡Acabas de Ganar 4 puntos!'],
+    ['the wrong answer notice', wrongAnswerNoticeHtml(pictures), 'Vaya, no es correcto. La próxima vez, lo conseguirás'],
+  ])('%s', (_, content, spoken) => {
+    expect(spokenText(content)).toBe(spoken);
   });
 });

@@ -19,6 +19,18 @@ export interface OverlayController extends Overlay {
 }
 
 /**
+ * What the overlay's live region reads out for a content: its text without
+ * the markup, each line break a space. The content is always the app's own.
+ */
+export function spokenText(content: string): string {
+  return content
+    .replace(/<br\s*\/?>/gi, ' ')
+    .replace(/<[^>]*>/g, '')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+/**
  * The app's one loading overlay. There is no queue: each Show replaces what is
  * up and drops the previous self-hide timer, so a duration only ever ends the
  * show that asked for it. Hide takes down whatever is up.
