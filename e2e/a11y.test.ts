@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { cards, closeConditions, loginRecord, logInByHand, openConditions, overlay, searchIcon, storeLogin, welcome } from './app';
-import { expectNoAxeViolations, layoutFaults, LARGE_TEXT, setTextSize, smallTargets } from './a11y';
+import { closeConditions, logInByHand, openAsUser, openConditions, overlay, searchIcon, welcome } from './app';
+import { expectNoAxeViolations, layoutFaults, LARGE_TEXT, setTextSize, smallTargets, textSizes, textThatDidNotGrow } from './a11y';
 import { PHONE, useJourneys } from './harness';
 
 const journey = useJourneys();
@@ -20,17 +20,19 @@ interface StateCheck {
 
 /**
  * One state of a journey: no axe violation and no small target as it is
- * shown, then no clipping, overlap or sideways scrolling at 200 % text in a
- * 320 px window. The page is left as it was found.
+ * shown, then, at 200 % text in a 320 px window, every text twice its size
+ * and no clipping, overlap or sideways scrolling. The page is left as it was found.
  */
 async function checkState(page: Page, state: string, options: StateCheck = {}): Promise<void> {
   await expectNoAxeViolations(page, state);
   expect(await smallTargets(page, options.within), `small targets on "${state}"`).toEqual([]);
+  const sizes = await textSizes(page, options.within);
   await options.reopen?.close();
   await page.setViewportSize(NARROW);
   await setTextSize(page, LARGE_TEXT);
   await options.reopen?.open();
   try {
+    expect(textThatDidNotGrow(sizes, await textSizes(page, options.within), 2), `text that stays small at ${LARGE_TEXT} on "${state}"`).toEqual([]);
     expect(await layoutFaults(page, options), `layout at ${LARGE_TEXT} text on "${state}"`).toEqual([]);
     expect(await smallTargets(page, options.within), `small targets at ${LARGE_TEXT} text on "${state}"`).toEqual([]);
   } finally {
@@ -39,13 +41,6 @@ async function checkState(page: Page, state: string, options: StateCheck = {}): 
     await page.setViewportSize(PHONE.viewport);
     await options.reopen?.open();
   }
-}
-
-async function openFeed(): Promise<void> {
-  await storeLogin(journey.context, await loginRecord(journey.site, journey.settings, journey.seeded.users[0]!));
-  await journey.open();
-  await cards(journey.page).first().waitFor();
-  await overlay(journey.page).waitFor({ state: 'detached' });
 }
 
 describe('accessibility of every screen', () => {
@@ -65,12 +60,49 @@ describe('accessibility of every screen', () => {
 
   it('feed and search results', async () => {
     const { page } = journey;
-    await openFeed();
+    await openAsUser(journey);
     await checkState(page, 'feed');
     await page.locator('#searchInput').fill('seguridad');
     await searchIcon(page).click();
     await overlay(page).waitFor({ state: 'detached' });
     await checkState(page, 'search results');
+  });
+
+  it('the pull-to-refresh arrow and text show above the list while pulling', async () => {
+    const { page } = journey;
+    await openAsUser(journey);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: 260 }] });
+    for (let step = 1; step <= 8; step++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 195, y: 260 + step * 12 }] });
+      await page.waitForTimeout(16);
+    }
+    // What a finger or an eye meets at the text's place is the text itself, not the list over it.
+    // The control lets taps through; made to take them for a moment, hit-testing follows the painting order.
+    const onTop = () => page.locator('.refresher-pulling-text').evaluate((text) => {
+      const refresher = text.closest('ion-refresher') as HTMLElement;
+      refresher.style.pointerEvents = 'auto';
+      const box = text.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      refresher.style.pointerEvents = '';
+      return box.height > 0 && text.contains(hit);
+    });
+    await expect.poll(onTop).toBe(true);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  });
+
+  it('the offline popup is an alert dialog', async () => {
+    const { page, context } = journey;
+    await openAsUser(journey);
+    journey.allowConsoleErrors(/ERR_INTERNET_DISCONNECTED/);
+    await context.setOffline(true);
+    const alert = page.locator('ion-alert');
+    await expect.poll(() => alert.textContent()).toContain('!Sin conexión!');
+    expect(await alert.locator('[role="alertdialog"]').count()).toBe(1);
+    // Once it has faded in.
+    await expect.poll(() => alert.locator('.alert-wrapper').evaluate((box) => getComputedStyle(box).opacity)).toBe('1');
+    await checkState(page, 'offline popup', { within: 'ion-alert' });
   });
 
   it('the welcome slides move with the arrow keys, at once with reduced motion, and say which is shown; the conditions popover takes focus and gives it back', async () => {

@@ -50,9 +50,11 @@ export async function expectNoAxeViolations(page: Page, state: string): Promise<
 }
 
 /**
- * Every visible control (links, buttons, fields, tabs and anything focusable)
- * measures at least 44 × 44 CSS px, through open shadow roots. Returns the
- * offenders as "selector-ish name: width × height".
+ * Every visible control (links, buttons, fields, tabs and anything focusable),
+ * through open shadow roots, takes taps over at least 44 × 44 CSS px: either
+ * its own box is that large, or a hit area around it (a stretched link's
+ * pseudo-element) answers every point of a 44 px square on its centre.
+ * Returns the offenders as "tag#id.class "name": width × height".
  */
 export function smallTargets(page: Page, within = 'body'): Promise<string[]> {
   return page.evaluate(
@@ -60,13 +62,24 @@ export function smallTargets(page: Page, within = 'body'): Promise<string[]> {
       const selector = 'a[href], button, input:not([type="hidden"]), select, textarea, [role="button"], [role="link"], [role="tab"], [tabindex]:not([tabindex="-1"])';
       const found: Element[] = [];
       const visit = (node: ParentNode): void => {
-        found.push(...node.querySelectorAll(selector));
-        for (const element of node.querySelectorAll('*')) if (element.shadowRoot) visit(element.shadowRoot);
+        found.push(...Array.from(node.querySelectorAll(selector)));
+        for (const element of Array.from(node.querySelectorAll('*'))) if (element.shadowRoot) visit(element.shadowRoot);
       };
       const start = document.querySelector(root);
       if (start) visit(start);
       const name = (element: Element): string =>
         `${element.tagName.toLowerCase()}${element.id ? `#${element.id}` : ''}${element.className && typeof element.className === 'string' ? `.${element.className.trim().split(/\s+/).join('.')}` : ''} "${(element.getAttribute('aria-label') ?? element.textContent ?? '').trim().slice(0, 30)}"`;
+      const answers = (element: Element, x: number, y: number): boolean => {
+        const hit = document.elementFromPoint(x, y);
+        return hit !== null && (hit === element || element.contains(hit) || (element.shadowRoot?.contains(hit) ?? false));
+      };
+      const hitAreaHolds = (element: Element): boolean => {
+        element.scrollIntoView({ block: 'center', inline: 'nearest' });
+        const box = element.getBoundingClientRect();
+        const [cx, cy, half] = [box.left + box.width / 2, box.top + box.height / 2, min / 2 - 0.5];
+        if (cx - half < 0 || cy - half < 0 || cx + half > window.innerWidth || cy + half > window.innerHeight) return false;
+        return [-half, 0, half].every((dx) => [-half, 0, half].every((dy) => answers(element, cx + dx, cy + dy)));
+      };
       return found
         .filter((element) => element.checkVisibility({ visibilityProperty: true, opacityProperty: true }))
         .filter((element) => {
@@ -76,10 +89,42 @@ export function smallTargets(page: Page, within = 'body'): Promise<string[]> {
         })
         .map((element) => ({ element, box: element.getBoundingClientRect() }))
         .filter(({ box }) => box.width > 0 && box.height > 0 && (box.width < min - 0.5 || box.height < min - 0.5))
+        .filter(({ element }) => !hitAreaHolds(element))
         .map(({ element, box }) => `${name(element)}: ${Math.round(box.width)} × ${Math.round(box.height)}`);
     },
     [within, MIN_TARGET_PX] as const,
   );
+}
+
+/** The font size of each visible run of text, in page order, through open shadow roots. */
+export function textSizes(page: Page, within = 'body'): Promise<{ owner: string; px: number }[]> {
+  return page.evaluate((root) => {
+    const sizes: { owner: string; px: number }[] = [];
+    const walk = (node: Node): void => {
+      const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT);
+      for (let at = walker.nextNode(); at; at = walker.nextNode()) {
+        if (at instanceof Element) {
+          if (at.shadowRoot) walk(at.shadowRoot);
+          continue;
+        }
+        const owner = at.parentElement;
+        if (!owner || !at.textContent?.trim() || !owner.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+        const label = `${owner.tagName.toLowerCase()}${typeof owner.className === 'string' && owner.className ? `.${owner.className.trim().split(/\s+/)[0]}` : ''} "${at.textContent.trim().slice(0, 24)}"`;
+        sizes.push({ owner: label, px: parseFloat(getComputedStyle(owner).fontSize) });
+      }
+    };
+    const start = document.querySelector(root);
+    if (start) walk(start);
+    return sizes;
+  }, within);
+}
+
+/** The runs of text that did not grow with the base size: "who": before → after px. */
+export function textThatDidNotGrow(before: { owner: string; px: number }[], after: { owner: string; px: number }[], factor: number): string[] {
+  const grown = new Map(after.map((run) => [run.owner, run.px]));
+  return before
+    .filter((run) => grown.has(run.owner) && grown.get(run.owner)! < run.px * factor * 0.95)
+    .map((run) => `${run.owner}: ${run.px} → ${grown.get(run.owner)} px`);
 }
 
 /** The text size the large-text checks apply: twice the default. */
@@ -100,7 +145,8 @@ export async function setTextSize(page: Page, size: string): Promise<void> {
  *   (text cut off), unless it is a scroll area or one of `scrollers`;
  * - sideways: a box that scrolls sideways, unless it is one of `scrollers`
  *   (a carousel that is meant to), or a page wider than the window;
- * - beyond the window: visible text that runs past the window's sides;
+ * - beyond the window: visible text that runs past the window's edges
+ *   (its bottom only counts when the page itself does not scroll);
  * - overlap: two runs of visible text of different elements that overlap.
  * `within` limits the overlap check to one part of the page (an open dialog).
  */
@@ -112,7 +158,7 @@ export function layoutFaults(page: Page, options: { within?: string; scrollers?:
       `${element.tagName.toLowerCase()}${element.id ? `#${element.id}` : ''}${typeof element.className === 'string' && element.className ? `.${element.className.trim().split(/\s+/).join('.')}` : ''}`;
     const all: Element[] = [];
     const collect = (node: ParentNode): void => {
-      for (const element of node.querySelectorAll('*')) {
+      for (const element of Array.from(node.querySelectorAll('*'))) {
         all.push(element);
         if (element.shadowRoot) collect(element.shadowRoot);
       }
@@ -120,6 +166,8 @@ export function layoutFaults(page: Page, options: { within?: string; scrollers?:
     collect(document);
     const visible = (element: Element): boolean => element.checkVisibility({ visibilityProperty: true, opacityProperty: true });
     const isScroller = (element: Element): boolean => scrollers !== '' && element.matches(scrollers);
+    // Paint containment clips like hidden overflow (Ionic's bars use it).
+    const containsPaint = (style: CSSStyleDeclaration): boolean => /paint|strict|content/.test(style.contain);
 
     const width = document.documentElement.clientWidth;
     if (document.documentElement.scrollWidth > width + 1) faults.push(`sideways: the page is ${document.documentElement.scrollWidth} px wide in a ${width} px window`);
@@ -133,20 +181,23 @@ export function layoutFaults(page: Page, options: { within?: string; scrollers?:
       const hides = (value: string) => value === 'hidden' || value === 'clip';
       const scrolls = (value: string) => value === 'auto' || value === 'scroll';
       // Only text counts as cut off: a box of pictures or empty blocks may crop.
-      const holdsText = (element.innerText ?? '').trim() !== '' || element.shadowRoot !== null;
-      if (holdsText && ((wider && hides(style.overflowX)) || (taller && hides(style.overflowY))) && !isScroller(element)) {
+      const holdsText = (element.innerText ?? '').trim() !== '' || element.shadowRoot !== null || element.querySelector('slot') !== null;
+      const paintContained = containsPaint(style);
+      if (holdsText && ((wider && (paintContained || hides(style.overflowX))) || (taller && (paintContained || hides(style.overflowY)))) && !isScroller(element)) {
         faults.push(`clipped: ${name(element)} shows ${element.clientWidth} × ${element.clientHeight} of ${element.scrollWidth} × ${element.scrollHeight}`);
       }
       if (wider && scrolls(style.overflowX) && !isScroller(element)) faults.push(`sideways: ${name(element)} scrolls sideways (${element.scrollWidth} in ${element.clientWidth})`);
     }
 
-    // The part of a box left visible by every clipping box around it (the window's sides are checked apart).
+    // Text below the window can be reached only when the page itself scrolls.
+    const pageScrolls = document.documentElement.scrollHeight > window.innerHeight + 1;
+    // The part of a box left visible by every clipping box around it (the window's edges are checked apart).
     const clipOf = (node: Node): DOMRect => {
-      let rect = new DOMRect(-1e6, 0, 2e6, window.innerHeight);
+      let rect = new DOMRect(-1e6, -1e6, 2e6, 2e6);
       for (let at = parentOf(node); at; at = parentOf(at)) {
         if (!(at instanceof Element)) continue;
         const style = getComputedStyle(at);
-        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        if (style.overflowX === 'visible' && style.overflowY === 'visible' && !containsPaint(style)) continue;
         const box = at.getBoundingClientRect();
         const left = Math.max(rect.left, box.left);
         const top = Math.max(rect.top, box.top);
@@ -168,13 +219,15 @@ export function layoutFaults(page: Page, options: { within?: string; scrollers?:
         const clip = clipOf(node);
         const range = document.createRange();
         range.selectNodeContents(node);
-        for (const line of range.getClientRects()) {
+        for (const line of Array.from(range.getClientRects())) {
           const left = Math.max(line.left, clip.left);
           const top = Math.max(line.top, clip.top);
           const right = Math.min(line.right, clip.right);
           const bottom = Math.min(line.bottom, clip.bottom);
           if (right - left <= 1 || bottom - top <= 1) continue;
-          if (left < -1 || right > window.innerWidth + 1) faults.push(`beyond the window: "${node.textContent.trim().slice(0, 24)}" (${name(owner)}) spans ${Math.round(left)} to ${Math.round(right)}`);
+          if (left < -1 || right > window.innerWidth + 1 || (!pageScrolls && (top < -1 || bottom > window.innerHeight + 1))) {
+            faults.push(`beyond the window: "${node.textContent.trim().slice(0, 24)}" (${name(owner)}) at ${Math.round(left)}, ${Math.round(top)} to ${Math.round(right)}, ${Math.round(bottom)}`);
+          }
           runs.push({ owner, rect: new DOMRect(left, top, right - left, bottom - top) });
         }
       }

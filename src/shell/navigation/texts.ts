@@ -4,6 +4,8 @@ export const navigationTexts = {
   loadingPost: 'Cargando Noticia ...',
   /** Accessible name of the icon-only back arrow. */
   backArrowLabel: 'Volver',
+  /** Accessible name of the tab bar's navigation landmark. */
+  tabBarLabel: 'Secciones',
   tabTitles: {
     tab1: 'Participa',
     tab2: 'Escanear',

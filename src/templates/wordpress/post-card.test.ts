@@ -32,4 +32,13 @@ describe('postCard', () => {
     await card.find('.post-card__footer').trigger('click');
     expect(card.emitted('open')).toHaveLength(2);
   });
+
+  it('holds a real link to the post, whose tap is the card\u2019s one open', async () => {
+    const card = mount(PostCard, { props: { post: makePost({ id: 57, title: 'Guantes' }) } });
+    const link = card.find('a.post-card__link');
+    expect([link.attributes('href'), link.text()]).toEqual(['#/tabscontroller/post/57', 'Guantes']);
+    expect(card.find('article').attributes('role')).toBeUndefined();
+    await link.trigger('click');
+    expect(card.emitted('open')).toHaveLength(1);
+  });
 });
