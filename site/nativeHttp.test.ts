@@ -10,7 +10,7 @@ afterEach(() => site?.close());
 describe('a phone reading the site through the native HTTP plugin', () => {
   it('logs in, reads the feed and registers its push token', async () => {
     site = await startTestSite();
-    const phone = site.client('ios', { http: nativeHttpClient() });
+    const phone = site.client('ios', { http: nativeHttpClient({ allowLoopbackHttp: true }) });
     await phone.login('ana', PASSWORDS.ana!);
     const page = await phone.posts.getRecentPosts(1);
     expect(page.ok && page.value.status).toBe('ok');

@@ -19,7 +19,7 @@ afterAll(() => server.close());
 // The phone's adapter goes through Capacitor's HTTP plugin, here its own web implementation.
 describe.each<[string, () => HttpClient]>([
   ['the browser adapter', fetchHttpClient],
-  ['the native adapter', nativeHttpClient],
+  ['the native adapter', () => nativeHttpClient({ allowLoopbackHttp: true })],
 ])('through %s', (_name, makeHttp) => {
   beforeEach(() => {
     server.requests.length = 0;

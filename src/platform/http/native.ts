@@ -12,15 +12,40 @@ function bodyText(data: unknown): string {
   return JSON.stringify(data);
 }
 
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** The native bridge says whether this is a debug build of the shell. */
+const isDebugShell = (): boolean => (globalThis as { Capacitor?: { DEBUG?: boolean } }).Capacitor?.DEBUG === true;
+
+/**
+ * Plain http only to this phone's loopback (the local content site), and only
+ * in debug builds. Android's network security configuration says the same;
+ * iOS leaves addresses by number outside its transport security, so it is
+ * said here for both.
+ */
+function cleartextRefusal(url: string, allowLoopback: boolean): string | null {
+  const { protocol, hostname } = new URL(url);
+  if (protocol !== 'http:') return null;
+  if (allowLoopback && LOOPBACK.has(hostname)) return null;
+  return `plain http to ${hostname} refused`;
+}
+
+export interface NativeHttpOptions {
+  /** Debug builds may reach the local content site over http on loopback. */
+  allowLoopbackHttp?: boolean;
+}
+
 /**
  * Requests through the phone's own HTTP stack (no CORS on the phone), with
  * the browser adapter's contract: no headers of the app's own, the status and
  * the body as text, and a rejection once the time is up. The native timeouts
  * bound connecting and each read; the timer bounds the whole exchange.
  */
-export function nativeHttpClient(): HttpClient {
+export function nativeHttpClient({ allowLoopbackHttp = isDebugShell() }: NativeHttpOptions = {}): HttpClient {
   const send = (method: 'GET' | 'POST', url: string, { timeoutMs }: HttpRequestOptions): Promise<HttpResponse> =>
     new Promise<HttpResponse>((resolve, reject) => {
+      const refusal = cleartextRefusal(url, allowLoopbackHttp);
+      if (refusal) return reject(new Error(refusal));
       const timer = setTimeout(() => reject(new Error('The request timed out')), timeoutMs);
       const options: HttpOptions = { url, method, responseType: 'text', connectTimeout: timeoutMs, readTimeout: timeoutMs };
       CapacitorHttp.request(options)
