@@ -35,3 +35,13 @@ describe('the native shell stays locked down', () => {
     expect(read('ios/App/App/Info.plist')).not.toMatch(/NSAppTransportSecurity|NSAllowsArbitraryLoads|NSExceptionAllowsInsecureHTTPLoads/);
   });
 });
+
+describe('the native builds', () => {
+  it('carry the version the app shows (Android reads it from package.json itself)', () => {
+    const { version } = JSON.parse(read('package.json')) as { version: string };
+    const ios = [...read('ios/App/App.xcodeproj/project.pbxproj').matchAll(/MARKETING_VERSION = ([^;]+);/g)].map((match) => match[1]);
+    expect(ios.length).toBeGreaterThan(0);
+    expect(new Set(ios)).toEqual(new Set([version]));
+    expect(read('android/app/build.gradle')).toContain('versionName appVersion');
+  });
+});
