@@ -1,5 +1,6 @@
 /** What the journeys read and do on the app's screens. */
 import type { BrowserContext, Locator, Page } from 'playwright-core';
+import sharp from 'sharp';
 import { createAuthService } from '../src/services/AuthService';
 import { fetchHttpClient } from '../src/services/http';
 import { createApiRequest, type ApiRequest } from '../src/services/transport';
@@ -125,4 +126,28 @@ export async function openTab(page: Page, title: string, state: string): Promise
 export async function closeConditions(page: Page): Promise<void> {
   await page.keyboard.press('Escape');
   await page.locator('.conditions_popover__area').waitFor({ state: 'hidden' });
+}
+
+/** Taps a photo source ("Hacer Foto", "Buscar en el album") and answers the file picker it opens. */
+export async function pickPhoto(page: Page, button: string, bytes: Buffer): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: button }).click();
+  await (await chooser).setFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: bytes });
+}
+
+/** A phone-sized photo, larger than the camera's target sizes: a hard hat on a sky, or one colour. */
+export function samplePhoto(colour?: string): Promise<Buffer> {
+  const picture = colour
+    ? sharp({ create: { width: 1200, height: 900, channels: 3, background: colour } })
+    : sharp(
+        Buffer.from(
+          `<svg xmlns="http://www.w3.org/2000/svg" width="1200" height="900">
+            <defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#4fc3f7"/><stop offset="1" stop-color="#e1f5fe"/></linearGradient></defs>
+            <rect width="1200" height="900" fill="url(#sky)"/><rect y="700" width="1200" height="200" fill="#8d6e63"/>
+            <path d="M350 620 a250 250 0 0 1 500 0 z" fill="#fdd835" stroke="#f9a825" stroke-width="16"/>
+            <rect x="300" y="610" width="600" height="50" rx="20" fill="#fbc02d"/><rect x="585" y="380" width="30" height="230" fill="#f9a825"/>
+          </svg>`,
+        ),
+      );
+  return picture.jpeg({ quality: 90 }).toBuffer();
 }

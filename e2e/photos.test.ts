@@ -1,21 +1,9 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { openAsUser, openTab, overlay } from './app';
+import { openAsUser, openTab, overlay, pickPhoto, samplePhoto } from './app';
 import { useJourneys } from './harness';
 
 const journey = useJourneys();
-
-/** A phone-sized photo, larger than the target size, as the file picker would hand it over. */
-const photo = (colour: string) =>
-  sharp({ create: { width: 1200, height: 900, channels: 3, background: colour } }).jpeg({ quality: 90 }).toBuffer();
-
-/** Taps a photo source and answers the file picker it opens. */
-async function pickPhoto(page: Page, button: string, bytes: Buffer): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: button }).click();
-  await (await chooser).setFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: bytes });
-}
 
 describe('the avatar photo screen', () => {
   it('sends the chosen photo as the avatar, and the ranking shows the new one once asked again', async () => {
@@ -30,8 +18,8 @@ describe('the avatar photo screen', () => {
     const screen = page.locator('[data-state="tabsController.photo"]');
     await screen.getByRole('heading', { name: 'CAMBIA TU AVATAR' }).waitFor();
     expect(await screen.locator('.photo__picture').count()).toBe(0);
-    await pickPhoto(page, 'Hacer Foto', await photo('#1565c0'));
-    await pickPhoto(page, 'Buscar en el album', await photo('#c62828'));
+    await pickPhoto(page, 'Hacer Foto', await samplePhoto('#1565c0'));
+    await pickPhoto(page, 'Buscar en el album', await samplePhoto('#c62828'));
     // The camera's size: the picture was scaled to fit 150 × 150.
     await expect.poll(() => screen.locator('.photo__picture').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(150);
     expect(await screen.getByText('Pulsa sobre la imagen y cambia tu avatar.').isVisible()).toBe(true);

@@ -7,7 +7,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { cards, logInByHand, openConditions, overlay } from './app';
+import { cards, logInByHand, openConditions, overlay, pickPhoto, samplePhoto } from './app';
 import { builtSettings, launchChromium, newPhoneContext, seedDemoSite, startSite } from './harness';
 
 const OUT_DIR = fileURLToPath(new URL('../docs/screenshots/', import.meta.url));
@@ -70,6 +70,11 @@ async function main(): Promise<void> {
     await ranking.locator('.ranking__list--centres .ranking-row').first().waitFor();
     await overlay(page).waitFor({ state: 'detached' });
     await shoot(page, 'ranking-centres');
+
+    await ranking.locator('#ranking-photo-link').click();
+    await pickPhoto(page, 'Buscar en el album', await samplePhoto());
+    await page.locator('[data-state="tabsController.photo"] .photo__picture').waitFor();
+    await shoot(page, 'photo-avatar');
 
     await page.locator('ion-tab-button', { hasText: 'Buzón' }).click();
     const mailbox = page.locator('[data-state="tabsController.contact"]');

@@ -1,0 +1,107 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fakeCamera } from '../platform/camera/fake';
+import { memoryLocalStore } from '../platform/storage/fake';
+import { ok, transportFailure, type Result } from '../services/result';
+import { memoryLogger } from '../shared/log';
+import { StoreKeys } from '../shared/storeKeys';
+import { createOverlay } from '../shell/overlay/overlay';
+import { createCommentPhotoActions } from './commentPhoto';
+
+const SITE = 'http://sitio.test/';
+
+function setUp() {
+  vi.useFakeTimers();
+  const events: string[] = [];
+  const { camera, requests } = fakeCamera([
+    { ok: true, address: 'blob:uno' },
+    { ok: true, address: 'blob:dos' },
+  ]);
+  const overlay = createOverlay();
+  const localStore = memoryLocalStore();
+  let finish: (answer: Result<string>) => void = () => undefined;
+  const actions = createCommentPhotoActions({
+    camera,
+    log: memoryLogger(),
+    uploads: {
+      uploadCommentPhoto(file, postId) {
+        events.push(`upload ${file} ${postId}`);
+        return new Promise((resolve) => (finish = resolve));
+      },
+    },
+    overlay: {
+      show(content, duration, backdrop) {
+        events.push(`show ${content}`);
+        overlay.show(content, duration, backdrop);
+      },
+      hide() {
+        events.push('hide');
+        overlay.hide();
+      },
+    },
+    localStore,
+    navigation: {
+      clearCache: () => void events.push('clear cache'),
+      go: (state, params) => Promise.resolve(void events.push(`go ${state} ${JSON.stringify(params)}`)),
+    },
+    siteUrl: SITE,
+  });
+  return { actions, events, requests, overlay, localStore, finish: (answer: Result<string>) => finish(answer) };
+}
+
+const stored = (localStore: ReturnType<typeof memoryLocalStore>) => [localStore.get(StoreKeys.image), localStore.get(StoreKeys.imageIcon)];
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the photo-for-comment actions', () => {
+  it('upload the shown picture, clear the cache and go back to the post at once; store the photo when the upload ends', async () => {
+    const { actions, events, requests, overlay, localStore, finish } = setUp();
+    await actions.takePhoto();
+    await actions.choosePhoto();
+    expect(requests.map((request) => [request.source, request.width, request.height])).toEqual([
+      ['camera', 500, 500],
+      ['album', 500, 500],
+    ]);
+
+    const sending = actions.sendPhoto(7);
+    expect(events).toEqual(['show Enviando la foto...', 'upload blob:dos 7', 'clear cache', 'go tabsController.post {"postId":"7"}']);
+    expect(stored(localStore)).toEqual([null, null]);
+
+    finish(ok('uploads/imagesComments/7/abc123-bpfull.png'));
+    await sending;
+    expect(stored(localStore)).toEqual([
+      ` <img style='width:50px; heigth:50px;' src='${SITE}wp-content/uploads/imagesComments/7/abc123-bpfull.png'>`,
+      `${SITE}wp-content/uploads/imagesComments/7/abc123-bpfull.png`,
+    ]);
+    expect(events.slice(4)).toEqual(['hide', 'show Archivo añadido al comentario']);
+    expect(overlay.state.backdrop).toBe(false);
+    vi.advanceTimersByTime(1999);
+    expect(overlay.isShown()).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(overlay.isShown()).toBe(false);
+  });
+
+  it.each([
+    ['a failed upload', transportFailure('status 500')],
+    ['an answer that is a page, not a path', ok('<html><body>Portal cautivo</body></html>')],
+    ['an answer with a single quote', ok("uploads/imagesComments/7/x'onerror='1-bpfull.png")],
+  ])('%s stores nothing and says so for 1000 ms, without a backdrop', async (_case, answer) => {
+    const { actions, events, overlay, localStore, finish } = setUp();
+    await actions.takePhoto();
+    const sending = actions.sendPhoto(7);
+    finish(answer);
+    await sending;
+    expect(stored(localStore)).toEqual([null, null]);
+    expect(events.slice(-2)).toEqual(['hide', 'show Error añadiendo el archivo. Intentelo más tarde.']);
+    expect(overlay.state.backdrop).toBe(false);
+    vi.advanceTimersByTime(1000);
+    expect(overlay.isShown()).toBe(false);
+  });
+
+  it('without a picture a tap does nothing', async () => {
+    const { actions, events } = setUp();
+    await actions.sendPhoto(7);
+    expect(events).toEqual([]);
+  });
+});

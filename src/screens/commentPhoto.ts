@@ -1,0 +1,65 @@
+import type { CameraPort } from '../platform/camera/types';
+import type { LocalStore } from '../platform/storage/types';
+import { commentPhotoFragment, commentPhotoIcon, type PhotoUploads } from '../services/photoUploads';
+import type { Logger } from '../shared/log';
+import { StoreKeys } from '../shared/storeKeys';
+import type { Navigation } from '../shell/navigation/types';
+import type { Overlay } from '../shell/overlay/types';
+import { OverlayTexts } from '../shell/overlay/texts';
+import { createPhotoPicker, type PhotoPicker } from './photoPicker';
+import { COMMENT_PHOTO_ADDED_MS, COMMENT_PHOTO_FAILED_MS, COMMENT_PHOTO_SIZE } from './PhotoTexts';
+
+export interface CommentPhotoDeps {
+  camera: CameraPort;
+  log: Logger;
+  uploads: Pick<PhotoUploads, 'uploadCommentPhoto'>;
+  overlay: Pick<Overlay, 'show' | 'hide'>;
+  localStore: Pick<LocalStore, 'set'>;
+  navigation: Pick<Navigation, 'go' | 'clearCache'>;
+  /** WORDPRESS_URL, which the stored photo's path is under. */
+  siteUrl: string;
+}
+
+export interface CommentPhotoActions extends PhotoPicker {
+  /**
+   * A tap on the picture: the upload starts, every held screen is dropped and
+   * the post is shown again, built afresh; the upload's outcome is handled
+   * whenever it ends, whichever screen is up. Settles then.
+   */
+  sendPhoto(postId: number | string): Promise<void>;
+}
+
+/**
+ * What the upload script answers is put in an HTML attribute of the next
+ * comment: an answer that is plainly not a stored file's path (a page from a
+ * proxy, a quote that would end the attribute) counts as a failed upload.
+ */
+export const isStoredPhotoPath = (answer: string): boolean => answer.trim() !== '' && !/[<>']/.test(answer);
+
+/** The picture actions of the photo-for-comment screen. */
+export function createCommentPhotoActions(deps: CommentPhotoDeps): CommentPhotoActions {
+  const { overlay, localStore } = deps;
+  const picker = createPhotoPicker({ camera: deps.camera, log: deps.log, size: COMMENT_PHOTO_SIZE });
+
+  async function sendPhoto(postId: number | string): Promise<void> {
+    const picture = picker.state.picture;
+    if (picture === null) return;
+    overlay.show(OverlayTexts.enviandoFoto);
+    const upload = deps.uploads.uploadCommentPhoto(picture, postId);
+    deps.navigation.clearCache();
+    void deps.navigation.go('tabsController.post', { postId: String(postId) });
+
+    const sent = await upload;
+    overlay.hide();
+    if (!sent.ok || !isStoredPhotoPath(sent.value)) {
+      if (sent.ok) deps.log.log('The comment photo upload answered something other than a path; nothing stored.');
+      overlay.show(OverlayTexts.errorAnadiendoArchivo, COMMENT_PHOTO_FAILED_MS, false);
+      return;
+    }
+    localStore.set(StoreKeys.image, commentPhotoFragment(deps.siteUrl, sent.value));
+    localStore.set(StoreKeys.imageIcon, commentPhotoIcon(deps.siteUrl, sent.value));
+    overlay.show(OverlayTexts.archivoAnadido, COMMENT_PHOTO_ADDED_MS, false);
+  }
+
+  return { ...picker, sendPhoto };
+}
