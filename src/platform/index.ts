@@ -6,6 +6,7 @@ import type { LocalStore, ProtectedStore } from './storage/types';
 import type { AppPopups } from './popups/types';
 import type { PushPort } from './push/types';
 import type { CodeScanner } from './scanner/types';
+import type { DocumentFetch } from './pdf/types';
 import type { CameraPort } from './camera/types';
 import type { FileTransfer } from './upload/types';
 import { webAppPlatform, type BackPressSource } from './app/web';
@@ -28,6 +29,7 @@ export interface PlatformAdapters {
   popups: AppPopups;
   push: PushPort;
   scanner: CodeScanner;
+  documentFetch: DocumentFetch;
   camera: CameraPort;
   fileTransfer: FileTransfer;
 }
@@ -62,13 +64,14 @@ export async function pickPlatform(log: Logger, browser: { backPresses: BackPres
       popups,
       push: webPush(),
       scanner: webScanner(),
+      documentFetch: null,
       camera: deferredCamera(() => import('./camera/web').then((module) => module.webCamera()), log),
       fileTransfer: webTransfer(log),
       localStore: webLocalStore(),
       protectedStore: webProtectedStore(),
     };
   }
-  const [{ nativeAppPlatform }, { nativeDevice }, { nativePopups }, { nativePush }, { nativeScanner }, { nativeHttpClient }, storage, { nativeCamera }] =
+  const [{ nativeAppPlatform }, { nativeDevice }, { nativePopups }, { nativePush }, { nativeScanner }, { nativeHttpClient }, storage, { nativeCamera }, { nativeDocumentFetch }] =
     await Promise.all([
     import('./app/native'),
     import('./device/native'),
@@ -78,6 +81,7 @@ export async function pickPlatform(log: Logger, browser: { backPresses: BackPres
     import('./http/native'),
     import('./storage/native'),
     import('./camera/native'),
+    import('./pdf/native'),
   ]);
   return {
     kind: 'native',
@@ -87,6 +91,7 @@ export async function pickPlatform(log: Logger, browser: { backPresses: BackPres
     popups: nativePopups(),
     push: nativePush(),
     scanner: nativeScanner(),
+    documentFetch: nativeDocumentFetch,
     camera: nativeCamera(),
     fileTransfer: webTransfer(log),
     // Loaded in full before start-up: the app reads it synchronously from then on.

@@ -11,7 +11,7 @@ const screen: ScreenModule<PdfViewCtrl> = {
       overlay: app.overlay,
       log: app.log,
       // pdf.js and its worker are fetched only once a document is opened.
-      loadRenderer: () => import('../platform/pdf/pdfjs').then((module) => module.pdfjsRenderer),
+      loadRenderer: () => import('../platform/pdf/pdfjs').then((module) => module.pdfjsRenderer(app.documentFetch)),
     }),
 };
 

@@ -13,6 +13,7 @@ import type { MailService } from '../services/MailService';
 import type { PushState, SendPushNotify } from '../services/push';
 import type { AppPlatform } from '../platform/app/types';
 import type { CodeScanner } from '../platform/scanner/types';
+import type { DocumentFetch } from '../platform/pdf/types';
 import type { CameraPort } from '../platform/camera/types';
 import type { PhotoUploads } from '../services/photoUploads';
 
@@ -41,6 +42,8 @@ export interface AppContext {
   platform: AppPlatform;
   /** The phone's code scanner (the scanner tab). */
   scanner: CodeScanner;
+  /** How the PDF viewer gets a document's bytes on this platform (null: pdf.js fetches them). */
+  documentFetch: DocumentFetch;
   /** The phone's camera and photo album (the photo screens). */
   camera: CameraPort;
   /** The avatar and comment-photo uploads to the site's scripts. */

@@ -1,7 +1,8 @@
 import { getDocument, GlobalWorkerOptions, type PDFDocumentProxy, type RenderTask } from 'pdfjs-dist';
 // The worker is one of the build's own files: nothing is fetched from elsewhere.
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
-import type { PageSurface, PdfDocumentView, PdfRenderer } from './types';
+import { fetchedThenOpened } from './fetched';
+import type { DocumentFetch, PageSurface, PdfDocumentView, PdfLoading, PdfRenderer } from './types';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
 
@@ -38,13 +39,18 @@ function documentView(pdf: PDFDocumentProxy, close: () => void): PdfDocumentView
 
 /**
  * pdf.js, on phones and in the browser alike. Without eval, so the page's
- * security policy has nothing to refuse.
+ * security policy has nothing to refuse. It fetches the document itself
+ * unless the platform brings the bytes.
  */
-export const pdfjsRenderer: PdfRenderer = {
-  open(url, onProgress) {
-    const task = getDocument({ url, isEvalSupported: false });
-    task.onProgress = ({ loaded, total }: { loaded: number; total: number }) => onProgress(loaded, total);
+export function pdfjsRenderer(fetchDocument: DocumentFetch = null): PdfRenderer {
+  const openTask = (source: { url: string } | { data: Uint8Array }, onProgress?: (loaded: number, total: number) => void): PdfLoading => {
+    const task = getDocument({ ...source, isEvalSupported: false });
+    if (onProgress) task.onProgress = ({ loaded, total }: { loaded: number; total: number }) => onProgress(loaded, total);
     const close = (): void => void task.destroy();
     return { document: task.promise.then((pdf) => documentView(pdf, close)), cancel: close };
-  },
-};
+  };
+  return {
+    open: (url, onProgress) =>
+      fetchDocument ? fetchedThenOpened(fetchDocument, url, onProgress, (data) => openTask({ data })) : openTask({ url }, onProgress),
+  };
+}

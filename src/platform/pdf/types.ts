@@ -29,3 +29,10 @@ export interface PdfLoading {
 export interface PdfRenderer {
   open(url: string, onProgress: (loaded: number, total: number) => void): PdfLoading;
 }
+
+/**
+ * How a document's bytes reach the renderer where the web view's own fetch
+ * cannot be used (a phone, where the site's files carry no CORS headers);
+ * null lets the renderer fetch the address itself.
+ */
+export type DocumentFetch = ((url: string, onProgress: (loaded: number, total: number) => void) => Promise<Uint8Array>) | null;
