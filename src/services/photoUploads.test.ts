@@ -100,6 +100,19 @@ describe('the uploads on the wire', () => {
     expect(outcome).toMatchObject({ ok: false, reason: expect.stringMatching(reason) });
   });
 
+  it('a transfer that throws settles as a failure', async () => {
+    const log = memoryLogger();
+    const uploads = createPhotoUploads({
+      transfer: { upload: () => Promise.reject(new Error('plugin crashed')) },
+      auth: { getUser: () => ({ data: { id: 42, username: 'ana' }, cookie: 'c' }) },
+      siteUrl: SITE,
+      apiKey: 'abcdefghijklmnop',
+      log,
+    });
+    expect(await uploads.uploadAvatar('blob:x')).toMatchObject({ ok: false, error: { reason: 'plugin crashed' } });
+    expect(log.lines).toEqual([`Upload to ${SITE}wp-content/themes/twentysixteen-child/upload.php failed: plugin crashed`]);
+  });
+
   it('without a stored login nothing is sent', async () => {
     const server = await recordingServer({ status: 200, body: '' });
     closers.push(server.close);

@@ -42,12 +42,15 @@ export function createPhotoUploads({ transfer, auth, siteUrl, apiKey, log }: Pho
   async function upload(address: string, fileAddress: string, extraFields: [string, string][]): Promise<Result<string>> {
     const { data, cookie } = auth.getUser();
     if (!data || cookie === null) return transportFailure('no login stored');
-    const outcome = await transfer.upload({
-      address: encodeURI(address),
-      fields: [['user_id', String(data.id)], ['cookie', cookie], ['wpapikey', apiKey], ...extraFields],
-      file: { field: 'avatar', name: `${data.username ?? ''}.png`, type: 'image/png', address: fileAddress },
-      timeoutMs: UPLOAD_TIMEOUT_MS,
-    });
+    const outcome = await transfer
+      .upload({
+        address: encodeURI(address),
+        fields: [['user_id', String(data.id)], ['cookie', cookie], ['wpapikey', apiKey], ...extraFields],
+        file: { field: 'avatar', name: `${data.username ?? ''}.png`, type: 'image/png', address: fileAddress },
+        timeoutMs: UPLOAD_TIMEOUT_MS,
+      })
+      // A port that throws still settles the upload, so no screen is left behind its overlay.
+      .catch((error: unknown) => ({ ok: false as const, reason: error instanceof Error ? error.message : String(error) }));
     if (outcome.ok) return ok(outcome.body);
     log.log(`Upload to ${address} failed: ${outcome.reason}`);
     return transportFailure(outcome.reason);
