@@ -7,6 +7,8 @@ import { createMailService } from '../src/services/MailService';
 import { createPostService } from '../src/services/PostService';
 import { createRankingService } from '../src/services/RankingService';
 import { fetchHttpClient, type HttpClient } from '../src/services/http';
+import { createPhotoUploads } from '../src/services/photoUploads';
+import type { FileTransfer } from '../src/platform/upload/types';
 import { memoryLogger } from '../src/shared/log';
 import { createApiRequest } from '../src/services/transport';
 import { createSendPushNotify, createWpPushServer } from '../src/services/push';
@@ -101,6 +103,9 @@ export async function startTestSite(options: TestSiteOptions = {}) {
       mail: createMailService({ apiRequest, auth }),
       wpPushServer: createWpPushServer({ http, pushUrl, localStore, log }),
       sendPushNotify: createSendPushNotify({ http, pushUrl, log }),
+      /** The avatar and comment-photo uploads of this phone, through the given file transfer. */
+      photoUploads: (transfer: FileTransfer) =>
+        createPhotoUploads({ transfer, auth, siteUrl: settings.WORDPRESS_URL, apiKey: settings.API_KEY.slice('&wpapikey='.length), log }),
       /** Logs in and fails the test when the site refuses. */
       async login(userName: string, password: string) {
         const result = await auth.doLogin({ userName, password });

@@ -34,9 +34,6 @@ export interface PlatformAdapters {
   fileTransfer: FileTransfer;
 }
 
-// Uploads go through the web view's fetch on phones too, until a native transfer is needed.
-const webTransfer = (log: Logger): FileTransfer =>
-  deferredFileTransfer(() => import('./upload/web').then((module) => module.webFileTransfer()), log);
 
 /**
  * The native shell's bridge puts `Capacitor` on the window before the page's
@@ -66,7 +63,7 @@ export async function pickPlatform(log: Logger, browser: { backPresses: BackPres
       scanner: webScanner(),
       documentFetch: null,
       camera: deferredCamera(() => import('./camera/web').then((module) => module.webCamera()), log),
-      fileTransfer: webTransfer(log),
+      fileTransfer: deferredFileTransfer(() => import('./upload/web').then((module) => module.webFileTransfer()), log),
       localStore: webLocalStore(),
       protectedStore: webProtectedStore(),
     };
@@ -93,7 +90,8 @@ export async function pickPlatform(log: Logger, browser: { backPresses: BackPres
     scanner: nativeScanner(),
     documentFetch: nativeDocumentFetch,
     camera: nativeCamera(),
-    fileTransfer: webTransfer(log),
+    // Through the phone's HTTP stack like the requests: the site need not allow the web view's origin.
+    fileTransfer: deferredFileTransfer(() => import('./upload/native').then((module) => module.nativeFileTransfer()), log),
     // Loaded in full before start-up: the app reads it synchronously from then on.
     localStore: await storage.loadNativeLocalStore(log),
     protectedStore: storage.nativeProtectedStore(log),

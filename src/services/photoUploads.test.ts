@@ -130,13 +130,7 @@ describe('the uploads against the local site', () => {
     site = await startTestSite();
     const phone = site.client();
     await phone.login('ana', PASSWORDS.ana!);
-    const uploads = createPhotoUploads({
-      transfer: webFileTransfer(),
-      auth: phone.auth,
-      siteUrl: site.baseUrl,
-      apiKey: site.settings.API_KEY.slice('&wpapikey='.length),
-      log: phone.log,
-    });
+    const uploads = phone.photoUploads(webFileTransfer());
     const photo = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#c62828' } }).jpeg({ quality: 50 }).toBuffer();
     const before = await phone.auth.updateUserAvatar();
 

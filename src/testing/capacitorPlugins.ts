@@ -81,6 +81,7 @@ export async function mockedCapacitorCore(importOriginal: () => Promise<unknown>
     ...actual,
     registerPlugin: (name: string, implementations?: Parameters<typeof actual.registerPlugin>[1]) =>
       keepWeb.includes(name) ? actual.registerPlugin(name, implementations) : nativePlugins.get(name).plugin,
+    CapacitorHttp: keepWeb.includes('CapacitorHttp') ? actual.CapacitorHttp : nativePlugins.get('CapacitorHttp').plugin,
     Capacitor: {
       ...actual.Capacitor,
       getPlatform: () => nativePlugins.platform,
@@ -88,4 +89,41 @@ export async function mockedCapacitorCore(importOriginal: () => Promise<unknown>
       isPluginAvailable: (name: string) => !nativePlugins.missing.has(name),
     },
   };
+}
+
+interface FormEntry {
+  key: string;
+  value: string;
+  type: 'string' | 'base64File';
+  fileName?: string;
+  contentType?: string;
+}
+
+/**
+ * A multipart POST of `dataType: 'formData'` written byte for byte as the
+ * Android HTTP plugin writes it (CapacitorHttpUrlConnection), and sent with
+ * fetch: what a site receives from a phone. Answers as the plugin does.
+ */
+export async function androidFormPost(options: { url: string; data: FormEntry[] }): Promise<{ status: number; data: string }> {
+  const boundary = crypto.randomUUID();
+  const parts: Uint8Array[] = [];
+  const text = (value: string) => parts.push(new TextEncoder().encode(value));
+  for (const entry of options.data) {
+    text(`--${boundary}\r\n`);
+    if (entry.type === 'string') {
+      text(`Content-Disposition: form-data; name="${entry.key}"\r\n\r\n${entry.value}\r\n`);
+    } else {
+      text(`Content-Disposition: form-data; name="${entry.key}"; filename="${entry.fileName}"\r\n`);
+      text(`Content-Type: ${entry.contentType}\r\nContent-Transfer-Encoding: binary\r\n\r\n`);
+      parts.push(Uint8Array.from(Buffer.from(entry.value, 'base64')));
+      text('\r\n');
+    }
+  }
+  text(`--${boundary}--\r\n`);
+  const response = await fetch(options.url, {
+    method: 'POST',
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    body: Buffer.concat(parts),
+  });
+  return { status: response.status, data: await response.text() };
 }

@@ -6,7 +6,7 @@ import type { HttpClient, HttpRequestOptions, HttpResponse } from '../../service
  * transport wants the text. Such an answer is never in the callback form, so
  * putting it back into text only keeps the transport's verdict unchanged.
  */
-function bodyText(data: unknown): string {
+export function bodyText(data: unknown): string {
   if (typeof data === 'string') return data;
   if (data === undefined || data === null) return '';
   return JSON.stringify(data);
@@ -15,7 +15,7 @@ function bodyText(data: unknown): string {
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 /** The native bridge says whether this is a debug build of the shell. */
-const isDebugShell = (): boolean => (globalThis as { Capacitor?: { DEBUG?: boolean } }).Capacitor?.DEBUG === true;
+export const isDebugShell = (): boolean => (globalThis as { Capacitor?: { DEBUG?: boolean } }).Capacitor?.DEBUG === true;
 
 /**
  * Plain http only to this phone's loopback (the local content site), and only
@@ -23,7 +23,7 @@ const isDebugShell = (): boolean => (globalThis as { Capacitor?: { DEBUG?: boole
  * iOS leaves addresses by number outside its transport security, so it is
  * said here for both.
  */
-function cleartextRefusal(url: string, allowLoopback: boolean): string | null {
+export function cleartextRefusal(url: string, allowLoopback: boolean): string | null {
   const { protocol, hostname } = new URL(url);
   if (protocol !== 'http:') return null;
   if (allowLoopback && LOOPBACK.has(hostname)) return null;
