@@ -66,6 +66,8 @@ describe('the PDF viewer', () => {
     expect(await counter(page).innerText()).toBe('1/3');
     await next.click();
     await expect.poll(() => counter(page).innerText()).toBe('2/3');
+    // The drawn page's text is there for screen readers.
+    await expect.poll(() => viewer(page).locator('.pdf__text').textContent()).toContain('Enrolla el tapón');
     await next.click();
     await expect.poll(() => counter(page).innerText()).toBe('3/3');
     await next.click({ force: true });

@@ -61,6 +61,13 @@ describe('PdfViewCtrl', () => {
     expect(renderer.drawn).toEqual(drawn);
   });
 
+  it('keeps the text of the page on show for screen readers', async () => {
+    const { ctrl } = await shown(3);
+    ctrl.next();
+    await settle();
+    expect(ctrl.state.pageText).toBe('Texto de la página 2');
+  });
+
   it('draws the page again when the view changes width', async () => {
     const { ctrl, renderer } = await shown(3);
     ctrl.next();

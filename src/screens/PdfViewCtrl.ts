@@ -25,6 +25,8 @@ export interface PdfViewState {
   /** The page on show, from 1; 0 until the document has loaded. */
   pageNum: number;
   pageCount: number;
+  /** The text of the page on show, for screen readers: the canvas itself says nothing. */
+  pageText: string;
 }
 
 export interface PdfViewCtrl extends ScreenController {
@@ -46,7 +48,7 @@ const describe = (error: unknown): string => (error instanceof Error ? `${error.
  */
 export function createPdfViewCtrl(deps: PdfViewDeps): PdfViewCtrl {
   const { overlay, log } = deps;
-  const state = reactive<PdfViewState>({ title: deps.pdfname, phase: 'loading', pageNum: 0, pageCount: 0 });
+  const state = reactive<PdfViewState>({ title: deps.pdfname, phase: 'loading', pageNum: 0, pageCount: 0, pageText: '' });
   const zoom = createPinchZoom(1, MAX_ZOOM);
   let loading: PdfLoading | null = null;
   let doc: PdfDocumentView | null = null;
@@ -57,6 +59,10 @@ export function createPdfViewCtrl(deps: PdfViewDeps): PdfViewCtrl {
     if (!doc || !surface || state.pageNum < 1) return;
     const page = state.pageNum;
     doc.drawPage(page, surface).catch((error: unknown) => log.log(`PDF page ${page} could not be drawn: ${describe(error)}`));
+    doc.pageText(page).then(
+      (text) => void (state.pageNum === page && (state.pageText = text)),
+      (error: unknown) => log.log(`PDF page ${page} has no readable text: ${describe(error)}`),
+    );
   }
 
   function failed(error: unknown): void {

@@ -32,6 +32,7 @@ export function fakePdfRenderer(): FakePdfRenderer {
       last?.resolve({
         pageCount,
         drawPage: async (pageNumber: number, _surface: PageSurface) => void drawn.push(pageNumber),
+        pageText: async (pageNumber: number) => `Texto de la página ${pageNumber}`,
         close: () => void renderer.closed++,
       });
     },

@@ -33,6 +33,10 @@ function documentView(pdf: PDFDocumentProxy, close: () => void): PdfDocumentView
         if (running === task) running = null;
       }
     },
+    async pageText(pageNumber: number) {
+      const { items } = await (await pdf.getPage(pageNumber)).getTextContent();
+      return items.map((item) => ('str' in item ? item.str + (item.hasEOL ? '\n' : '') : '')).join('');
+    },
     close,
   };
 }

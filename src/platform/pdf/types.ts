@@ -14,6 +14,8 @@ export interface PdfDocumentView {
    * width fills the surface's. A newer draw cancels one still running.
    */
   drawPage(pageNumber: number, surface: PageSurface): Promise<void>;
+  /** The page's text, in reading order, one line of the page to a line. */
+  pageText(pageNumber: number): Promise<string>;
   /** Drops the document and everything it holds. */
   close(): void;
 }
