@@ -1,10 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeConditions, logInByHand, openAsUser, openConditions, overlay, searchIcon, welcome } from './app';
+import { closeConditions, logInByHand, openAsUser, openConditions, openTab, overlay, searchIcon, welcome } from './app';
 import { expectNoAxeViolations, layoutFaults, LARGE_TEXT, setTextSize, smallTargets, textSizes, textThatDidNotGrow } from './a11y';
+import { fakeCameraFlags, writeCameraVideo } from './fakeCamera';
 import { PHONE, useJourneys } from './harness';
 
 const journey = useJourneys();
+const videos = mkdtempSync(join(tmpdir(), 'orvi-e2e-camera-'));
+afterAll(() => rmSync(videos, { recursive: true, force: true }));
 
 /** The narrowest phone the layouts must hold on. */
 const NARROW = { width: 320, height: 640 };
@@ -24,6 +30,8 @@ interface StateCheck {
  * and no clipping, overlap or sideways scrolling. The page is left as it was found.
  */
 async function checkState(page: Page, state: string, options: StateCheck = {}): Promise<void> {
+  // Once the screens have finished sliding in and out.
+  await page.waitForFunction(() => document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') === null);
   await expectNoAxeViolations(page, state);
   expect(await smallTargets(page, options.within), `small targets on "${state}"`).toEqual([]);
   const sizes = await textSizes(page, options.within);
@@ -138,5 +146,42 @@ describe('accessibility of every screen', () => {
     await openConditions(page);
     await page.locator('.conditions_popover__dismiss').click();
     await page.locator('.conditions_popover__area').waitFor({ state: 'hidden' });
+  });
+
+  it('ranking of people and of centres, avatar photo, mailbox, PDF viewer', async () => {
+    const { page } = journey;
+    await openAsUser(journey);
+    const ranking = await openTab(page, 'Ranking', 'tabsController.ranking');
+    await ranking.locator('.ranking__list--own .ranking-row__name').waitFor();
+    await overlay(page).waitFor({ state: 'detached' });
+    await checkState(page, 'ranking');
+    await ranking.locator('#ranking-centres').click();
+    await ranking.locator('.ranking__list--centres .ranking-row__name').first().waitFor();
+    await overlay(page).waitFor({ state: 'detached' });
+    await checkState(page, 'ranking of centres');
+
+    await ranking.locator('#ranking-photo-link').click();
+    await page.locator('[data-state="tabsController.photo"]').getByRole('heading').first().waitFor();
+    await checkState(page, 'avatar photo');
+
+    await openTab(page, 'Buzón', 'tabsController.contact');
+    await checkState(page, 'mailbox');
+
+    const pdfurl = `${journey.settings.WORDPRESS_URL}wp-content/uploads/demo/proteccion-auditiva.pdf`;
+    await page.evaluate((url) => (location.hash = `#/tabscontroller/pdfview?pdfurl=${encodeURIComponent(url)}&pdfname=${encodeURIComponent('Guía rápida')}`), pdfurl);
+    const viewer = page.locator('[data-state="tabsController.pdfView"]');
+    await expect.poll(() => viewer.locator('.pdf__pages').innerText()).toBe('1/3');
+    await checkState(page, 'PDF viewer');
+  });
+
+  it('the scanner\u2019s camera view', async () => {
+    const video = join(videos, 'blank.y4m');
+    writeCameraVideo(video, null);
+    await journey.launchWith(fakeCameraFlags(video));
+    const { page } = journey;
+    await openAsUser(journey);
+    await page.locator('ion-tab-button', { hasText: 'Escanear' }).click();
+    await expect.poll(() => page.locator('dialog.camera-scanner video').evaluate((shown: HTMLVideoElement) => shown.videoWidth)).toBeGreaterThan(0);
+    await checkState(page, 'scanner', { within: 'dialog.camera-scanner' });
   });
 });
