@@ -44,6 +44,21 @@ describe('the content feed', () => {
     expect(await infiniteScroll().count()).toBe(1);
   });
 
+  it('a tag of two words with an accent is asked for by its slug and lists its posts', async () => {
+    const { page } = journey;
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname.endsWith('/get_tag_posts/')) asked.push(url.searchParams.get('tag_slug') ?? '');
+    });
+    await openFeed();
+    const tag = journey.seeded.tags.find((candidate) => candidate.title === 'Prevención de incendios')!;
+
+    await page.locator('#selectTags').selectOption(tag.title);
+    await expect.poll(titles).toEqual(tag.postTitles);
+    expect(asked).toEqual(['prevencion-de-incendios']);
+  });
+
   it('a tag lists its posts without pull-to-refresh; searches within it; "Todas las noticias" brings the paged list back', async () => {
     const { page } = journey;
     await openFeed();

@@ -14,7 +14,10 @@ type Operation = 'getRecentPosts' | 'getPostsFromTagIndex' | 'getPostsFromTag' |
 interface FakeSiteOptions {
   /** Recent posts, page by page. */
   pages?: PostRecord[][];
+  /** Each tag's posts by title. */
   tags?: Record<string, PostRecord[]>;
+  /** The slugs that the tag index gives, by title. */
+  slugs?: Record<string, string>;
   search?: (text: string, tag?: string) => PostsAnswer;
 }
 
@@ -22,7 +25,7 @@ interface FakeSiteOptions {
  * A content service over a small fixed site; `calls` reads "operation arg..." in order.
  * `hold(call)` keeps the answers to that call back until the returned release is run.
  */
-function fakeSite({ pages = [[makePost({ id: 1 })]], tags = {}, search }: FakeSiteOptions = {}) {
+function fakeSite({ pages = [[makePost({ id: 1 })]], tags = {}, slugs = {}, search }: FakeSiteOptions = {}) {
   const calls: string[] = [];
   const failing = new Set<Operation>();
   const held = new Map<string, Promise<void>>();
@@ -48,11 +51,15 @@ function fakeSite({ pages = [[makePost({ id: 1 })]], tags = {}, search }: FakeSi
     },
     getPostsFromTagIndex(page) {
       calls.push(`getPostsFromTagIndex ${page}`);
-      return answer('getPostsFromTagIndex', { status: 'ok', tags: Object.keys(tags).map((title) => ({ title })) });
+      return answer('getPostsFromTagIndex', {
+        status: 'ok',
+        tags: Object.keys(tags).map((title) => (title in slugs ? { title, slug: slugs[title] } : { title })),
+      });
     },
     getPostsFromTag(tag) {
       calls.push(`getPostsFromTag ${tag}`);
-      return answer('getPostsFromTag', { status: 'ok', posts: structuredClone(tags[tag] ?? []) });
+      const title = Object.keys(slugs).find((name) => slugs[name] === tag) ?? tag;
+      return answer('getPostsFromTag', { status: 'ok', posts: structuredClone(tags[title] ?? []) });
     },
     getSearchResult(text, tag) {
       calls.push(tag === undefined ? `getSearchResult ${JSON.stringify(text)}` : `getSearchResult ${JSON.stringify(text)} ${tag}`);
@@ -427,3 +434,29 @@ describe('HomeCtrl with overlapping requests', () => {
   });
 });
 
+describe('HomeCtrl tags', () => {
+  it.each<[string, Record<string, string>, string]>([
+    ['by its slug when the tag index gives one', { 'Salud laboral': 'salud-laboral' }, 'salud-laboral'],
+    ['by its title when the index gives no slug', {}, 'Salud laboral'],
+    ['by its title when the slug is empty', { 'Salud laboral': '' }, 'Salud laboral'],
+  ])('a chosen tag is sent %s, and the list and myTagSelected keep the title', async (_case, slugs, sent) => {
+    const site = fakeSite({ tags: { 'Salud laboral': page(30, 31) }, slugs, search: () => ({ status: 'ok', count: 1, posts: page(90) }) });
+    const { ctrl } = setUp(site);
+    await ctrl.ready;
+    site.calls.length = 0;
+
+    await ctrl.reloadData('Salud laboral');
+    expect([ctrl.state.titleTags, ctrl.state.myTagSelected, ids(ctrl.state.posts)]).toEqual([['Salud laboral'], 'Salud laboral', [30, 31]]);
+    ctrl.editSearch('ruido');
+    await ctrl.getResultInput();
+    await ctrl.clearSearch();
+    ctrl.editSearch('');
+    await ctrl.getResultInput();
+    expect(site.calls.filter((call) => !call.startsWith('getUserGravatar'))).toEqual([
+      `getPostsFromTag ${sent}`,
+      `getSearchResult "ruido" ${sent}`,
+      `getPostsFromTag ${sent}`,
+      `getPostsFromTag ${sent}`,
+    ]);
+  });
+});

@@ -4,7 +4,7 @@ import type { LocalStore } from '../platform/storage/types';
 import type { PostService } from '../services/PostService';
 import type { PushState } from '../services/push';
 import { takeDeepLink } from './pushDeepLink';
-import type { PostRecord } from '../services/records';
+import type { PostRecord, TagRecord } from '../services/records';
 import type { Navigation, ScreenController } from '../shell/navigation/types';
 import type { Overlay } from '../shell/overlay/types';
 import { FEED_CLEARED_KEYS } from '../shared/storeKeys';
@@ -127,7 +127,20 @@ export function createHomeCtrl(deps: HomeDeps): HomeCtrl {
   const recentPhase = (): ListPhase => (state.totalPages > state.page ? 'idle' : 'done');
   const anyLoading = (): boolean => Object.values(state.lists).includes('loading');
 
-  const chosenTag = (): string | null => (state.myTagSelected ? state.myTagSelected : null);
+  /** The tag index's records, kept so that a chosen title can be sent as its slug. */
+  let tagRecords: TagRecord[] = [];
+
+  /**
+   * The name the site finds a tag by: its slug when the index gave one (a title
+   * with a space or an accent finds nothing on a WordPress site), else its title.
+   */
+  function tagAsSent(title: string): string {
+    const slug = tagRecords.find((tag) => tag.title === title)?.slug;
+    return typeof slug === 'string' && slug !== '' ? slug : title;
+  }
+
+  /** The chosen tag as the site is sent it, or null for none. */
+  const chosenTag = (): string | null => (state.myTagSelected ? tagAsSent(state.myTagSelected) : null);
 
   /** One avatar request per post with an author, in list order, from `from` on. */
   function fillAvatars(from: number): void {
@@ -206,7 +219,9 @@ export function createHomeCtrl(deps: HomeDeps): HomeCtrl {
   async function loadTagIndex(): Promise<void> {
     state.titleTags = [];
     const answer = await posts.getPostsFromTagIndex(1);
-    if (answer.ok) state.titleTags.push(...(answer.value.tags ?? []).map((tag) => tag.title));
+    if (!answer.ok) return;
+    tagRecords = answer.value.tags ?? [];
+    state.titleTags.push(...tagRecords.map((tag) => tag.title));
   }
 
   function changeIconSearch(): void {
@@ -267,7 +282,7 @@ export function createHomeCtrl(deps: HomeDeps): HomeCtrl {
       state.booleanSearch = true;
       return behindOverlay(HomeTexts.loadingContent, () => {
         state.myTagSelected = option;
-        if (option !== '') return loadTagPosts(option);
+        if (option !== '') return loadTagPosts(tagAsSent(option));
         state.booleanPost = false;
         return loadFirstPage();
       });

@@ -53,5 +53,7 @@ export interface PostRecord {
 
 export interface TagRecord {
   title: string;
+  /** How a WordPress site finds the tag; a stock site gives it, the feed sends it when present. */
+  slug?: string;
   [field: string]: unknown;
 }
