@@ -35,12 +35,23 @@ export interface CommentRecord {
   [field: string]: unknown;
 }
 
+/** One size of a post's picture, as `thumbnail_images` lists them. */
+export interface ThumbnailImage {
+  url: string;
+  width: number;
+  height: number;
+}
+
 export interface PostRecord {
   id: number;
   title?: string;
   excerpt?: string;
   content?: string;
-  thumbnail?: string;
+  /** WordPress's 150 × 150 crop; a stock site sends null for a post without a picture. */
+  thumbnail?: string | null;
+  /** The sizes of the picture by size name ("medium", "medium_large", ...). */
+  thumbnail_images?: Record<string, ThumbnailImage>;
+  thumbnail_size?: string;
   date?: string;
   author?: AuthorRecord;
   comment_count?: number;

@@ -41,4 +41,27 @@ describe('postCard', () => {
     await link.trigger('click');
     expect(card.emitted('open')).toHaveLength(1);
   });
+
+  it.each<[string, boolean | undefined, Record<string, string | undefined>]>([
+    ['the first card fetches its picture at once', true, { loading: 'eager', fetchpriority: 'high' }],
+    ['a card further down waits until it is near', undefined, { loading: 'lazy', fetchpriority: undefined }],
+  ])('%s, sized from the answer\'s picture sizes', (_case, eager, loading) => {
+    const post = makePost({
+      thumbnail: 'http://site.test/c-150x150.jpg',
+      thumbnail_images: {
+        thumbnail: { url: 'http://site.test/c-150x150.jpg', width: 150, height: 150 },
+        medium: { url: 'http://site.test/c-300x169.jpg', width: 300, height: 169 },
+        medium_large: { url: 'http://site.test/c-768x432.jpg', width: 768, height: 432 },
+      },
+    });
+    const picture = mount(PostCard, { props: { post, eager } }).find('.post-card__thumbnail');
+    expect(picture.attributes()).toMatchObject({
+      src: 'http://site.test/c-768x432.jpg',
+      srcset: 'http://site.test/c-300x169.jpg 300w, http://site.test/c-768x432.jpg 768w',
+      sizes: 'calc(100vw - 20px)',
+      width: '768',
+      height: '432',
+    });
+    expect({ loading: picture.attributes('loading'), fetchpriority: picture.attributes('fetchpriority') }).toEqual(loading);
+  });
 });
