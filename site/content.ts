@@ -216,7 +216,18 @@ export function postRecord(db: Db, addresses: SiteAddresses, post: PostRow, opti
   const { total: commentCount } = db.prepare('SELECT COUNT(*) AS total FROM comments WHERE post_id = ?').get(post.id) as {
     total: number;
   };
-  const thumbnail = post.thumbnail ? uploadAddress(addresses, post.thumbnail) : undefined;
+  const sizes = db.prepare('SELECT size, file, width, height FROM picture_sizes WHERE post_id = ? ORDER BY rowid').all(post.id) as {
+    size: string;
+    file: string;
+    width: number;
+    height: number;
+  }[];
+  // As WordPress: `thumbnail` is the 150 × 150 crop (the picture itself when it is smaller), null without one.
+  const cropped = sizes.find((sized) => sized.size === 'thumbnail');
+  const thumbnail = post.thumbnail ? uploadAddress(addresses, cropped?.file ?? post.thumbnail) : null;
+  const thumbnailImages = Object.fromEntries(
+    sizes.map((sized) => [sized.size, { url: uploadAddress(addresses, sized.file), width: sized.width, height: sized.height }]),
+  );
   return {
     id: post.id,
     type: 'post',
@@ -245,7 +256,8 @@ export function postRecord(db: Db, addresses: SiteAddresses, post: PostRow, opti
     })),
     comment_count: commentCount,
     comment_status: 'open',
-    ...(thumbnail ? { thumbnail, thumbnail_size: 'full' } : {}),
+    thumbnail,
+    ...(thumbnail ? { thumbnail_size: 'thumbnail', thumbnail_images: thumbnailImages } : {}),
     custom_fields: customFields(db, post),
   };
 }
@@ -260,6 +272,8 @@ export function includeFields(record: PostRecordOut, include: string | undefined
   if (include === undefined) return record;
   const names = new Set(include.split(',').map((name) => name.trim()));
   names.add('id');
+  // WordPress answers the picture's size and sizes with it.
+  if (names.has('thumbnail')) names.add('thumbnail_size').add('thumbnail_images');
   return Object.fromEntries(Object.entries(record).filter(([name]) => names.has(name))) as Partial<PostRecordOut>;
 }
 

@@ -20,6 +20,10 @@ CREATE TABLE IF NOT EXISTS posts (
   id INTEGER PRIMARY KEY, slug TEXT NOT NULL UNIQUE, title TEXT NOT NULL, excerpt TEXT NOT NULL,
   content TEXT NOT NULL, author_id INTEGER NOT NULL REFERENCES users(id), date TEXT NOT NULL,
   thumbnail TEXT, views INTEGER NOT NULL DEFAULT 0);
+-- The sizes of a post's picture that seeding made, as WordPress makes them on upload.
+CREATE TABLE IF NOT EXISTS picture_sizes (
+  post_id INTEGER NOT NULL REFERENCES posts(id), size TEXT NOT NULL, file TEXT NOT NULL,
+  width INTEGER NOT NULL, height INTEGER NOT NULL, PRIMARY KEY (post_id, size));
 CREATE TABLE IF NOT EXISTS post_tags (
   post_id INTEGER NOT NULL REFERENCES posts(id), tag_id INTEGER NOT NULL REFERENCES tags(id),
   PRIMARY KEY (post_id, tag_id));

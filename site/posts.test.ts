@@ -31,7 +31,8 @@ describe('post lists', () => {
     expect(answer.value).toMatchObject({ status: 'ok', count: 3, count_total: 3, pages: 1 });
     const posts = answer.value.posts as PostRecord[];
     expect(ids(posts)).toEqual([3, 2, 1]);
-    const allowed = new Set(['id', ...RECENT_POSTS_INCLUDE.split(',')]);
+    // The picture's size and sizes come with `thumbnail`, as on WordPress.
+    const allowed = new Set(['id', ...RECENT_POSTS_INCLUDE.split(','), 'thumbnail_size', 'thumbnail_images']);
     expect(posts.flatMap((post) => Object.keys(post)).filter((key) => !allowed.has(key))).toEqual([]);
     expect(posts[1]).toMatchObject({ date: '2026-03-02 06:40:00', comment_count: 3, author: { id: 4, name: 'Prevención' } });
   });

@@ -2,6 +2,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { hashPassword } from './auth';
 import { formatDate, readMeta, writeMeta, type Db } from './db';
+import { makePictureSizes, type PictureSize } from './thumbnails';
 
 export interface DemoComment {
   author: string;
@@ -61,6 +62,13 @@ export async function seedDatabase(db: Db, content: SiteContent, options: { now:
   const ago = (minutes: number) => formatDate(new Date(options.now.getTime() - minutes * 60_000));
   // Centre pictures are numbered by the centre's place in the list; the first may be 0 or 1.
   const firstCentre = existsSync(join(mediaDir, 'centre-0.png')) ? 0 : 1;
+  // The sizes of each post's picture, made once here as WordPress makes them on upload.
+  const pictureSizes = new Map<string, PictureSize[]>();
+  await Promise.all(
+    [...new Set(content.posts.map((post) => post.thumbnail))]
+      .filter((file) => media(file) !== null)
+      .map(async (file) => pictureSizes.set(file, await makePictureSizes(mediaDir, file))),
+  );
 
   db.transaction(() => {
     const centreIds = new Map<string, number>();
@@ -130,6 +138,15 @@ export async function seedDatabase(db: Db, content: SiteContent, options: { now:
           .run(post.slug, post.title, post.excerpt, post.content, userId(post.author), ago(post.minutesAgo), media(post.thumbnail), post.views)
           .lastInsertRowid,
       );
+      for (const sized of pictureSizes.get(post.thumbnail) ?? []) {
+        db.prepare('INSERT INTO picture_sizes (post_id, size, file, width, height) VALUES (?, ?, ?, ?, ?)').run(
+          postId,
+          sized.size,
+          `${MEDIA_FOLDER}/${sized.file}`,
+          sized.width,
+          sized.height,
+        );
+      }
       for (const slug of post.tags) {
         const tagId = tagIds.get(slug);
         if (tagId === undefined) throw new Error(`post "${post.slug}" names an unknown tag "${slug}"`);
