@@ -40,6 +40,8 @@ export async function loginRecord(site: RunningSite, settings: Settings, user: {
 export async function storeLogin(context: BrowserContext, record: string): Promise<void> {
   await context.addInitScript(
     ([key, value]) => {
+      // Init scripts run in every frame too; only the app's own page holds the login.
+      if (window !== window.top) return;
       if (window.localStorage.getItem(key) === null) window.localStorage.setItem(key, value);
     },
     [StoreKeys.user, record] as const,

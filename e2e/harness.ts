@@ -17,7 +17,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { openDatabase } from '../site/db';
+import { openDatabase, type Db } from '../site/db';
 import { demoContent } from '../site/scenarios';
 import { seedDatabase } from '../site/seed';
 import { createSite, uploadsDirOf } from '../site/server';
@@ -110,6 +110,8 @@ export async function seedDemoSite(): Promise<SeededSite> {
 export interface RunningSite {
   /** Where the site really listens, ending with "/". */
   url: string;
+  /** Its database, for content a journey needs that the demo does not hold. */
+  db: Db;
   close(): Promise<void>;
 }
 
@@ -125,6 +127,7 @@ export async function startSite(seeded: SeededSite, settings: Settings = builtSe
   if (address === null || typeof address === 'string') throw new Error('the site did not report its port');
   return {
     url: `http://127.0.0.1:${address.port}/`,
+    db: site.db,
     async close() {
       await site.close();
       rmSync(dir, { recursive: true, force: true });

@@ -88,21 +88,23 @@ describe('rawHtml', () => {
     expect(frame?.getAttribute('sandbox')).toBe('allow-scripts allow-same-origin allow-forms allow-popups');
   });
 
+  // The browser's own CSS parser reads the style; jsdom's is simpler, so the browser
+  // journeys check what only a real one reads (escapes, comments, upper case, logical offsets).
   it.each([
-    ['position:fixed; z-index:99999; top:0; left:0; width:100%; height:100%; background:#fff', 'width:100%; height:100%; background:#fff'],
-    ['POSITION: Absolute !important; inset: 0', null],
-    ['position: relative; top: 2px; color: red', 'position: relative; color: red'],
-    ['position:static', 'position:static'],
-    ['position: sticky; bottom: 0', null],
-    ['inset-inline-start: 0; right: 0; margin: 0 auto', 'margin: 0 auto'],
-    ['position/*;*/: fixed; color: red', 'color: red'],
-    ['po\\73 ition: fixed; color: red', 'color: red'],
-    ['font-family: "a\n; position: fixed; x: "', 'font-family: "a\n; x: "'],
-    ['background: url("a;b"); position: fixed', 'background: url("a;b")'],
-    ['color: red; margin-top: 4px', 'color: red; margin-top: 4px'],
-  ])('takes the placing declarations out of the style %j', (style, expected) => {
-    const element = parse(rawHtml(`<h2 style='${style}'>Aviso</h2>`)).querySelector('h2');
-    expect(element?.getAttribute('style') ?? null).toBe(expected);
+    ['position:fixed; z-index:99999; top:0; left:0; width:100%; color:red', ['color', 'width']],
+    ['position: absolute; right: 0; bottom: 0', null],
+    ['position: relative; top: 2px; color: red', ['color', 'position']],
+    ['position: sticky; color: red', ['color']],
+    ['position: static', ['position']],
+  ])('takes the placing properties out of the style %j', (style, kept) => {
+    const element = parse(rawHtml(`<h2 style="${style}">Aviso</h2>`)).querySelector('h2');
+    const names = element?.hasAttribute('style') ? [...element.style].sort() : null;
+    expect(names).toEqual(kept);
+  });
+
+  it('leaves a style without placing properties exactly as written', () => {
+    const element = parse(rawHtml('<p style="color:red;  margin : 0 auto;">x</p>')).querySelector('p');
+    expect(element?.getAttribute('style')).toBe('color:red;  margin : 0 auto;');
   });
 
   it('hands the parser no inline handler at all, and leaves the text with "on" in it as it was', () => {

@@ -29,11 +29,8 @@ function configure(purifier: DOMPurify): DOMPurify {
     const element = node as Element;
     if (typeof element.getAttribute !== 'function') return;
     const style = element.getAttribute('style');
-    if (style !== null) {
-      const kept = DANGEROUS_STYLE.test(style) ? '' : withoutPlacement(style);
-      if (kept.trim() === '') element.removeAttribute('style');
-      else if (kept !== style) element.setAttribute('style', kept);
-    }
+    if (style !== null && DANGEROUS_STYLE.test(style)) element.removeAttribute('style');
+    else if (style !== null) keepInPlace(element);
     if (element.nodeName !== 'IFRAME') return;
     for (const name of element.getAttributeNames()) if (!FRAME_ATTRIBUTES.has(name.toLowerCase())) element.removeAttribute(name);
     element.setAttribute('sandbox', FRAME_SANDBOX);
@@ -47,60 +44,25 @@ function configure(purifier: DOMPurify): DOMPurify {
 }
 
 /**
- * Declarations that could lift site text out of its place and over the app's
+ * Properties that could lift site text out of its place and over the app's
  * own screen (a fake page on top of everything): any `position` but `static`
- * and `relative`, `z-index`, and the offsets.
+ * and `relative`, `z-index`, and the offsets. The browser's own CSS parser
+ * reads the style, so comments, escapes and `!important` hide nothing.
  */
-const PLACEMENT = /position|z-index|inset|top|left|right|bottom|\\|\/\*/i;
-const OFFSET_PROPERTY = /^(z-index|inset(-[a-z-]+)?|top|right|bottom|left)$/;
-const PLAIN_PROPERTY = /^-?[a-z][a-z0-9-]*$/;
+const OFFSET = /^(z-index|inset-.+|top|right|bottom|left)$/;
 
-/**
- * Splits an inline style into its declarations where a browser would: at a
- * ";" outside strings (which end at their quote or a line break), brackets
- * and escapes. Comments must be gone already.
- */
-function splitDeclarations(style: string): string[] {
-  const declarations: string[] = [];
-  let start = 0;
-  let depth = 0;
-  let quote = '';
-  for (let i = 0; i < style.length; i += 1) {
-    const c = style[i]!;
-    if (c === '\\') i += 1;
-    else if (quote) {
-      if (c === quote || c === '\n' || c === '\r' || c === '\f') quote = '';
-    } else if (c === '"' || c === "'") quote = c;
-    else if (c === '(' || c === '[' || c === '{') depth += 1;
-    else if (c === ')' || c === ']' || c === '}') depth = Math.max(0, depth - 1);
-    else if (c === ';' && depth === 0) {
-      declarations.push(style.slice(start, i));
-      start = i + 1;
+/** Takes the placing properties out of an element's style; a style without them stays exactly as written. */
+function keepInPlace(element: Element): void {
+  const style = (element as HTMLElement).style as CSSStyleDeclaration | undefined;
+  if (!style) return;
+  // The declared longhands, last first, since each removal shifts those after it.
+  for (let i = style.length - 1; i >= 0; i -= 1) {
+    const name = style.item(i);
+    if (OFFSET.test(name) || (name === 'position' && !/^(static|relative)$/.test(style.getPropertyValue(name)))) {
+      style.removeProperty(name);
     }
   }
-  declarations.push(style.slice(start));
-  return declarations;
-}
-
-function keepsItsPlace(declaration: string): boolean {
-  const colon = declaration.indexOf(':');
-  if (colon < 0) return declaration.trim() === '';
-  const name = declaration.slice(0, colon).trim().toLowerCase();
-  // An escaped or odd property name might spell "position": not worth the risk.
-  if (!PLAIN_PROPERTY.test(name)) return false;
-  if (OFFSET_PROPERTY.test(name)) return false;
-  if (name !== 'position') return true;
-  const value = declaration.slice(colon + 1).replace(/!\s*important/i, '').trim().toLowerCase();
-  return value === 'static' || value === 'relative';
-}
-
-/** The inline style without the declarations that place an element over others; unchanged when it has none. */
-export function withoutPlacement(style: string): string {
-  if (!PLACEMENT.test(style)) return style;
-  const uncommented = style.replace(/\/\*[\s\S]*?(?:\*\/|$)/g, ' ');
-  const declarations = splitDeclarations(uncommented);
-  const kept = declarations.filter(keepsItsPlace);
-  return kept.length === declarations.length && uncommented === style ? style : kept.join(';').trim();
+  if (!style.length) element.removeAttribute('style');
 }
 
 /**

@@ -1,0 +1,90 @@
+import type { Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { formatDate } from '../site/db';
+import { cards, loginRecord, overlay, storeLogin } from './app';
+import { useJourneys } from './harness';
+
+const journey = useJourneys();
+
+const FORM = 'https://docs.google.com/forms/d/e/PRUEBA/viewform?embedded=true';
+
+/**
+ * What a hostile author can put in a title or an excerpt: a fake page laid
+ * over the whole screen, every kind of inline handler, and a frame.
+ */
+const HOSTILE_TITLE =
+  '<span class="falso" style="position:fixed; inset:0; z-index:2147483647; background:#c00; color:#fff">Aviso falso</span>' +
+  '<b class="falso2" style="POSITION: Absolute !important; to\\70: 0; left/**/: 0; inset-inline-start: 0; z-index: 9999">y otro</b>' +
+  '<svg/onload=alert(3)></svg>';
+const HOSTILE_EXCERPT =
+  '<img src="{{media:equipo-1.png}}" width="40" onerror="alert(1)" onload="alert(2)">' +
+  '<details open ontoggle="alert(4)">Detalles</details><p onclick="alert(5)">Pulsa</p>' +
+  `<iframe src="${FORM}" width="320" height="240" sandbox="allow-top-navigation allow-scripts">Cargando…</iframe>`;
+
+/** A stand-in for Google Forms: its page runs a script in its own origin, posts its form and tries to take over the top window. */
+function fakeGoogleForms(route: Route): Promise<void> {
+  const url = new URL(route.request().url());
+  if (url.pathname.endsWith('/formResponse')) {
+    return route.fulfill({ contentType: 'text/html', body: '<!doctype html><p id="gracias">Gracias por responder</p>' });
+  }
+  return route.fulfill({
+    contentType: 'text/html',
+    body: `<!doctype html><form method="post" action="/forms/d/e/PRUEBA/formResponse">
+      <input name="entry.1" id="respuesta"><button id="enviar">Enviar</button></form>
+      <a id="fuera" href="https://sitio-falso.example/" target="_top">Premio</a>
+      <script>
+        document.body.dataset.origin = self.origin;
+        try { top.location.href = 'https://sitio-falso.example/'; } catch (e) { document.body.dataset.top = 'bloqueado'; }
+      </script>`,
+  });
+}
+
+describe('hostile site content', () => {
+  it('cannot cover the screen, runs no handler, logs nothing, and its frame works without reaching the app\'s window', async () => {
+    const { page, context, site, settings, seeded } = journey;
+    const author = site.db.prepare('SELECT id FROM users ORDER BY id LIMIT 1').get() as { id: number };
+    site.db
+      .prepare("INSERT INTO posts (slug, title, excerpt, content, author_id, date, views) VALUES ('hostil', ?, ?, '<p>x</p>', ?, ?, 0)")
+      .run(HOSTILE_TITLE, HOSTILE_EXCERPT, author.id, formatDate(new Date(Date.now() + 60_000)));
+    await context.route((url) => url.hostname === 'docs.google.com', fakeGoogleForms);
+    // The frame's own attempts on the top window are refused, and Chromium says so.
+    journey.allowConsoleErrors(/Unsafe attempt to initiate navigation|sandboxed.*allow-top-navigation/i);
+    await page.addInitScript(() => {
+      if (window !== window.top) return;
+      (window as unknown as { alerts: unknown[] }).alerts = [];
+      window.alert = (message) => void (window as unknown as { alerts: unknown[] }).alerts.push(message);
+    });
+    await storeLogin(context, await loginRecord(site, settings, seeded.users[0]!));
+    await journey.open();
+    const card = cards(page).first();
+    await card.locator('.falso').waitFor();
+    await overlay(page).waitFor({ state: 'detached' });
+
+    const placement = await card.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      return Array.from(element.querySelectorAll('.falso, .falso2'), (fake) => {
+        const style = getComputedStyle(fake);
+        const own = fake.getBoundingClientRect();
+        const inside = own.top >= box.top && own.bottom <= box.bottom && own.left >= box.left && own.right <= box.right;
+        return [style.position, style.zIndex, inside];
+      });
+    });
+    expect(placement).toEqual([
+      ['static', 'auto', true],
+      ['static', 'auto', true],
+    ]);
+    // The top bar is still what a tap at the top of the screen reaches.
+    expect(await page.evaluate(() => document.elementFromPoint(195, 20)?.closest('.falso, .falso2'))).toBeNull();
+
+    const frame = page.frameLocator('.post-card iframe').first();
+    await expect.poll(() => frame.locator('body').getAttribute('data-origin')).toBe('https://docs.google.com');
+    expect(await frame.locator('body').getAttribute('data-top')).toBe('bloqueado');
+    expect(await card.locator('iframe').getAttribute('sandbox')).toBe('allow-scripts allow-same-origin allow-forms allow-popups');
+    // The card shows the excerpt's first lines only, so the frame is driven from inside.
+    await frame.locator('#fuera').evaluate((link: HTMLAnchorElement) => link.click());
+    await frame.locator('form').evaluate((form: HTMLFormElement) => form.requestSubmit());
+    await frame.locator('#gracias').waitFor();
+    expect(new URL(page.url()).origin).toBe(new URL(settings.WORDPRESS_URL).origin);
+    expect(await page.evaluate(() => (window as unknown as { alerts: unknown[] }).alerts)).toEqual([]);
+  });
+});
