@@ -77,4 +77,25 @@ describe('the scanner tab', () => {
     await feed(page).waitFor();
     expect(await page.locator('dialog.camera-scanner').count()).toBe(0);
   });
+
+  it('a camera that cannot be opened: the system alert "Ha ocurrido un error ...", then, once closed, the feed', async () => {
+    const { page } = journey;
+    await storeLogin(journey.context, await loginRecord(journey.site, journey.settings, journey.seeded.users[0]!));
+    await journey.open();
+    await cards(page).first().waitFor();
+    // The page's scripts wait while the alert is up, so only the address is read then.
+    const alerted = new Promise<{ text: string; address: string }>((resolve) =>
+      page.once('dialog', async (dialog) => {
+        resolve({ text: dialog.message(), address: page.url() });
+        await dialog.accept();
+      }),
+    );
+    // This browser has no camera flags: the camera is refused.
+    await enterScanner(page);
+    const { text, address } = await alerted;
+    expect(text).toMatch(/^Ha ocurrido un error \S/);
+    expect(address).toMatch(/#\/tabscontroller\/escanear$/);
+    await feed(page).waitFor();
+    expect(await page.locator('dialog.camera-scanner').count()).toBe(0);
+  });
 });
