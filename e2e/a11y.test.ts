@@ -52,7 +52,7 @@ async function checkState(page: Page, state: string, options: StateCheck = {}): 
 }
 
 describe('accessibility of every screen', () => {
-  it('welcome, login with an error, conditions', async () => {
+  it('welcome, login with an error, conditions, the points notice', async () => {
     const { page } = journey;
     await journey.open();
     await welcome(page).waitFor();
@@ -64,6 +64,16 @@ describe('accessibility of every screen', () => {
 
     await openConditions(page);
     await checkState(page, 'conditions', { within: 'ion-popover', reopen: { open: () => openConditions(page), close: () => closeConditions(page) } });
+    await closeConditions(page);
+
+    // The day's first login earns points: the notice shows over the feed for 3 s.
+    await page.locator('#login-password').fill(journey.seeded.users[0]!.password);
+    await page.locator('#login-submit').click();
+    const notice = page.locator('.loading-overlay__box h2', { hasText: /^¡Acabas de Ganar \d+ puntos!$/ });
+    await notice.waitFor();
+    expect(await page.locator('[aria-live="polite"][role="status"]').innerText()).toMatch(/^¡Acabas de Ganar \d+ puntos!$/);
+    await checkState(page, 'points notice', { within: '.loading-overlay__box' });
+    expect(await notice.count(), 'the notice was still up when checked').toBe(1);
   });
 
   it('feed and search results', async () => {
