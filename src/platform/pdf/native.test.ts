@@ -26,6 +26,8 @@ const PDF = Buffer.from('%PDF-1.4\n\u00ff\u00fe binary \u0000 bytes\n%%EOF');
 let server: Server;
 let base: string;
 beforeAll(async () => {
+  // The local site's loopback over plain http: what a debug build of the shell may reach.
+  Object.assign(((globalThis as { Capacitor?: object }).Capacitor ??= {}), { DEBUG: true });
   server = createServer((request, response) => {
     if (request.url === '/guia.pdf') response.writeHead(200, { 'content-type': 'application/pdf' }).end(PDF);
     else response.writeHead(404).end('no');
@@ -42,5 +44,6 @@ describe('documents through the native HTTP plugin', () => {
     expect(Buffer.from(bytes)).toEqual(PDF);
     expect(progress).toEqual([[PDF.length, PDF.length]]);
     await expect(fetchDocument(`${base}missing.pdf`, () => undefined)).rejects.toThrow('status 404');
+    await expect(fetchDocument('http://orvi.example.com/guia.pdf', () => undefined)).rejects.toThrow('plain http to orvi.example.com refused');
   });
 });

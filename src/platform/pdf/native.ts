@@ -1,4 +1,5 @@
 import { CapacitorHttp } from '@capacitor/core';
+import { cleartextRefusal, isDebugShell } from '../http/native';
 import type { DocumentFetch } from './types';
 
 /** A document may take this long to arrive whole. */
@@ -13,8 +14,13 @@ function bytesOf(data: unknown): Uint8Array {
   return bytes;
 }
 
-/** Documents through the phone's own HTTP stack, which no CORS rule stops. */
+/**
+ * Documents through the phone's own HTTP stack, which no CORS rule stops;
+ * plain http only to loopback in debug builds, as for every request.
+ */
 export const nativeDocumentFetch: DocumentFetch = async (url, onProgress) => {
+  const refusal = cleartextRefusal(url, isDebugShell());
+  if (refusal) throw new Error(refusal);
   const response = await CapacitorHttp.get({
     url,
     responseType: 'arraybuffer',
