@@ -80,6 +80,17 @@ async function main(): Promise<void> {
     const mailbox = page.locator('[data-state="tabsController.contact"]');
     await mailbox.locator('#mail-message').fill('Estaría bien tener más luz en el pasillo del almacén.');
     await shoot(page, 'mailbox');
+
+    const pdfurl = `${settings.WORDPRESS_URL}wp-content/uploads/demo/proteccion-auditiva.pdf`;
+    await page.evaluate(
+      (url) => (location.hash = `#/tabscontroller/pdfview?pdfurl=${encodeURIComponent(url)}&pdfname=${encodeURIComponent('Guía rápida: protección auditiva')}`),
+      pdfurl,
+    );
+    const viewer = page.locator('[data-state="tabsController.pdfView"]');
+    await viewer.locator('.pdf__pages').waitFor();
+    await viewer.getByRole('button', { name: 'Página siguiente' }).click();
+    await viewer.locator('.pdf__text', { hasText: 'Enrolla' }).waitFor({ state: 'attached' });
+    await shoot(page, 'pdf-viewer');
     await context.close();
   } finally {
     await site.close();
