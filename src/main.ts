@@ -58,7 +58,7 @@ async function main(): Promise<void> {
   logCodeThatCouldNotArrive(log);
   // The address bar keeps the screen's address, so a reload or a shared address can reopen it.
   const address = createBrowserAddress();
-  const { app: platform, http, device, localStore, protectedStore, popups, push: pushPort, scanner, documentFetch, camera, fileTransfer } =
+  const { app: platform, http, device, localStore, protectedStore, popups, push: pushPort, scanner, documentFetch, camera, fileTransfer, download } =
     await pickPlatform(log, address);
 
   const apiRequest = createApiRequest({ apiUrl: settings.WORDPRESS_API_URL, apiKey: settings.API_KEY, http, log });
@@ -92,6 +92,8 @@ async function main(): Promise<void> {
     documentFetch,
     camera,
     photoUploads: createPhotoUploads({ transfer: fileTransfer, auth, siteUrl: settings.WORDPRESS_URL, apiKey: apiKeyValue(settings), log }),
+    download,
+    reply: { idParentComment: null },
     shell,
   };
 

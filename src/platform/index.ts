@@ -9,6 +9,7 @@ import type { CodeScanner } from './scanner/types';
 import type { DocumentFetch } from './pdf/types';
 import type { CameraPort } from './camera/types';
 import type { FileTransfer } from './upload/types';
+import type { FileDownload } from './download/types';
 import { webAppPlatform, type BackPressSource } from './app/web';
 import { webDevice } from './device/web';
 import { webLocalStore, webProtectedStore } from './storage/web';
@@ -16,6 +17,7 @@ import { deferredPopups } from './deferredPopups';
 import { webPush } from './push/web';
 import { webScanner } from './scanner/web';
 import { deferredCamera, deferredFileTransfer } from './deferredPorts';
+import { webDownload } from './download/web';
 
 /** The phone services the composition root hands on, from one platform. */
 export interface PlatformAdapters {
@@ -32,6 +34,8 @@ export interface PlatformAdapters {
   documentFetch: DocumentFetch;
   camera: CameraPort;
   fileTransfer: FileTransfer;
+  /** Attachment downloads into the phone's files. */
+  download: FileDownload;
 }
 
 
@@ -64,11 +68,12 @@ export async function pickPlatform(log: Logger, browser: { backPresses: BackPres
       documentFetch: null,
       camera: deferredCamera(() => import('./camera/web').then((module) => module.webCamera()), log),
       fileTransfer: deferredFileTransfer(() => import('./upload/web').then((module) => module.webFileTransfer()), log),
+      download: webDownload(),
       localStore: webLocalStore(),
       protectedStore: webProtectedStore(),
     };
   }
-  const [{ nativeAppPlatform }, { nativeDevice }, { nativePopups }, { nativePush }, { nativeScanner }, { nativeHttpClient }, storage, { nativeCamera }, { nativeDocumentFetch }] =
+  const [{ nativeAppPlatform }, { nativeDevice }, { nativePopups }, { nativePush }, { nativeScanner }, { nativeHttpClient }, storage, { nativeCamera }, { nativeDocumentFetch }, { nativeDownload }] =
     await Promise.all([
     import('./app/native'),
     import('./device/native'),
@@ -79,12 +84,14 @@ export async function pickPlatform(log: Logger, browser: { backPresses: BackPres
     import('./storage/native'),
     import('./camera/native'),
     import('./pdf/native'),
+    import('./download/native'),
   ]);
+  const device = nativeDevice();
   return {
     kind: 'native',
     http: nativeHttpClient(),
     app: nativeAppPlatform({ log }),
-    device: nativeDevice(),
+    device,
     popups: nativePopups(),
     push: nativePush(),
     scanner: nativeScanner(),
@@ -95,5 +102,6 @@ export async function pickPlatform(log: Logger, browser: { backPresses: BackPres
     // Loaded in full before start-up: the app reads it synchronously from then on.
     localStore: await storage.loadNativeLocalStore(log),
     protectedStore: storage.nativeProtectedStore(log),
+    download: nativeDownload(device.platform),
   };
 }

@@ -16,6 +16,7 @@ import type { CodeScanner } from '../platform/scanner/types';
 import type { DocumentFetch } from '../platform/pdf/types';
 import type { CameraPort } from '../platform/camera/types';
 import type { PhotoUploads } from '../services/photoUploads';
+import type { FileDownload } from '../platform/download/types';
 
 /**
  * Everything the composition root builds once and hands to the screens.
@@ -48,6 +49,10 @@ export interface AppContext {
   camera: CameraPort;
   /** The avatar and comment-photo uploads to the site's scripts. */
   photoUploads: PhotoUploads;
+  /** Saves attachments into the phone's files. */
+  download: FileDownload;
+  /** The comment being replied to on the post screen, kept across the photo screen. */
+  reply: { idParentComment: number | string | null };
   /** The welcome screen's "Entrar" button visibility, set by the connectivity handlers. */
   shell: { loginButtonVisible: boolean };
 }

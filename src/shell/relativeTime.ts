@@ -44,3 +44,11 @@ export function formatRelativeTime(siteDate: string | null | undefined, now: Dat
   }
   return spanish.format(0, 'second');
 }
+
+const twoDigits = (value: number): string => String(value).padStart(2, '0');
+
+/** A time in the site's own form, "YYYY-MM-DD HH:MM:SS" in local time. */
+export function formatSiteDate(date: Date): string {
+  const day = `${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
+  return `${day} ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}:${twoDigits(date.getSeconds())}`;
+}

@@ -1,0 +1,31 @@
+import type { FileDownload } from './types';
+
+const describe = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/**
+ * The browser's own download: the file is fetched (so a failure is known),
+ * then handed to the browser under its name through a temporary link.
+ */
+export function webDownload(): FileDownload {
+  return {
+    async save(address, fileName) {
+      try {
+        const response = await fetch(address);
+        if (!response.ok) return { ok: false, reason: `HTTP ${response.status}` };
+        const href = URL.createObjectURL(await response.blob());
+        const link = document.createElement('a');
+        link.href = href;
+        link.download = fileName;
+        link.hidden = true;
+        document.body.append(link);
+        link.click();
+        link.remove();
+        // The browser has taken the file once the click has been handled.
+        setTimeout(() => URL.revokeObjectURL(href), 60_000);
+        return { ok: true };
+      } catch (error) {
+        return { ok: false, reason: describe(error) };
+      }
+    },
+  };
+}

@@ -1,0 +1,73 @@
+/** The Spanish texts of the post screen; the overlay's own texts live with the overlay. */
+export const PostTexts = {
+  missingTitle: 'Error',
+  missingText: 'Estas intentando acceder a un contenido que no existe!!',
+  attachmentsHeading: 'Ficheros adjuntos',
+  starsTooltip: 'Pon estrellas a la noticia y gana puntos',
+  replyTooltip: 'Responde al comentario',
+  commentPlaceholder: 'Puntúa y deja tu opinión ...',
+  replyPlaceholder: 'Responde al comentario ...',
+  send: 'Enviar',
+  cancel: 'Cancelar',
+  reply: 'Responder',
+  /** The notification text sent to the author of the comment replied to. */
+  replyPushMessage: 'Ahora pinchando aquí accederás directamente a la noticia en la que te han respondido',
+  /** Shown briefly when a comment or reply did not reach the site; the typed text stays. */
+  commentNotSent: 'No se ha podido enviar el comentario. Inténtalo de nuevo.',
+  replyNotSent: 'No se ha podido enviar la respuesta. Inténtalo de nuevo.',
+  // Accessible names and labels.
+  commentFieldLabel: 'Tu comentario',
+  replyFieldLabel: 'Tu respuesta',
+  attachPhoto: 'Adjuntar foto',
+  removePhoto: 'Quitar la foto adjunta',
+  starsLabel: 'Puntuación de la noticia',
+  rateStar: (value: number): string => `Puntuar ${value} de 5`,
+  remaining: (count: number): string => `Quedan ${count} caracteres`,
+  download: (title: string): string => `Descargar ${title}`,
+  openDocument: (title: string): string => `Abrir el documento ${title}`,
+  openPicture: (title: string): string => `Ver la imagen ${title}`,
+  openVideo: (title: string): string => `Ver el vídeo ${title}`,
+  commentsHeading: 'Comentarios',
+  dateLabel: 'Publicado',
+  viewsLabel: 'Visitas',
+  ratingLabel: 'Valoración media',
+  commentsLabel: 'Comentarios',
+  zoomLabel: 'Imagen ampliada',
+  videoLabel: 'Vídeo',
+  close: 'Cerrar',
+} as const;
+
+/** The site's limit on a comment's text, in characters. */
+export const COMMENT_MAX_LENGTH = 5000;
+
+/** Delays of the post screen, in ms. */
+export const PostTimings = {
+  formCheck: 100,
+  pictureWiring: 1,
+  readingNotice: 3000,
+  commentNotice: 5000,
+  overlayText: 3000,
+  restoredParent: 1000,
+  starsTooltipLookup: 1000,
+  /** After the look-up: fade in, fade out while rising, back to the start. */
+  starsTooltipSteps: [3500, 5500, 6500],
+  replyTooltipSteps: [0, 5500, 6500],
+  /** The colour fade of a comment scrolled to: each colour's delay after the previous one. */
+  colourFade: [
+    [900, '#0096c3'],
+    [800, '#77acd6'],
+    [700, '#b0c5e5'],
+    [600, '#cceaf3'],
+    [500, '#ffffff'],
+  ],
+} as const;
+
+/** Row colours. */
+export const RowColours = {
+  plain: '#ffffff',
+  highlight: '#0096c3',
+  replyParent: '#32cfff',
+} as const;
+
+/** The longest comment, in UTF-16 code units, that earns no points notice. */
+export const NOTICE_FREE_COMMENT_LENGTH = 30;

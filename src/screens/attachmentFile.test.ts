@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { downloadTarget } from '../platform/download/types';
+import { downloadAddress, downloadFileName } from './attachmentFile';
+
+describe('an attachment download', () => {
+  it.each([
+    ['http://x/Informe%20anual.pdf', 'http://x/Informe anual.pdf', 'Informe%20anual.pdf'],
+    ['http://x/Se%C3%B1ales%20de%20obra.pdf', 'http://x/Señales de obra.pdf', 'Se%C3%B1ales%20de%20obra.pdf'],
+    // Escapes that would change which file is meant stay; bytes that are not UTF-8 too.
+    ['http://x/a%2Fb%3Fc%23d%2520.pdf', 'http://x/a%2Fb%3Fc%23d%2520.pdf', 'a%2Fb%3Fc%23d%2520.pdf'],
+    ['http://x/mal%E9.pdf', 'http://x/mal%E9.pdf', 'mal%E9.pdf'],
+    ['http://x/plan.pdf?v=2', 'http://x/plan.pdf?v=2', 'plan.pdf_v=2'],
+    ['http://x/', 'http://x/', 'descarga'],
+    ['http://x/..', 'http://x/..', 'descarga'],
+  ])('from %s fetches %s and stores %s', (address, source, name) => {
+    expect([downloadAddress(address), downloadFileName(address)]).toEqual([source, name]);
+  });
+
+  it.each([
+    ['ios', { folder: 'app-data', path: 'a.pdf' }],
+    ['android', { folder: 'external-storage', path: 'Download/a.pdf' }],
+    ['other', { folder: 'app-data', path: 'a.pdf' }],
+  ] as const)('on %s goes to %j', (platform, target) => {
+    expect(downloadTarget(platform, 'a.pdf')).toEqual(target);
+  });
+});
