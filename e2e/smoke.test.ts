@@ -46,6 +46,8 @@ describe('the tab shell', () => {
     await firstCard.click();
     await page.locator('[data-state="tabsController.post"]').waitFor();
     expect(page.url()).toMatch(/#\/tabscontroller\/post\/\d+$/);
+    // The reading's points notice is up for 3 s, and a back press does nothing while it is.
+    await overlay(page).waitFor({ state: 'detached', timeout: 5000 });
 
     await page.goBack();
     await firstCard.waitFor();

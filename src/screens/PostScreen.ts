@@ -1,3 +1,33 @@
-import { placeholderScreen } from './placeholderScreen';
+import type { AppContext } from '../shell/context';
+import type { ScreenInput, ScreenModule } from '../shell/navigation/types';
+import Post from '../templates/wordpress/post.vue';
+import { createPostCtrl, type PostCtrl } from './PostCtrl';
 
-export default placeholderScreen({ title: (params) => `Noticia ${params.postId ?? ''}` });
+/** The post screen's controller from the app's parts; the photo-for-comment screen builds the same one. */
+export function postCtrlFor(app: AppContext, { fetched }: ScreenInput): PostCtrl {
+  return createPostCtrl({
+    answer: fetched,
+    posts: app.posts,
+    auth: app.auth,
+    overlay: app.overlay,
+    notices: app.notices,
+    popups: app.popups,
+    navigation: app.navigation,
+    localStore: app.localStore,
+    push: app.push,
+    sendPush: app.sendPush,
+    download: app.download,
+    settings: app.settings,
+    platform: app.device.platform,
+    onBackButton: app.platform.onBackButton,
+    reply: app.reply,
+    log: app.log,
+  });
+}
+
+const screen: ScreenModule<PostCtrl> = {
+  component: Post,
+  create: postCtrlFor,
+};
+
+export default screen;

@@ -1,0 +1,178 @@
+import { describe, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import type { PostRecord } from '../src/services/records';
+import { cards, openAsUser, overlay, siteApi } from './app';
+import { useJourneys, type Journey } from './harness';
+
+const journey = useJourneys();
+
+const postScreen = (page: Page) => page.locator('[data-state="tabsController.post"]');
+const commentRows = (page: Page) => postScreen(page).locator('.comment');
+const field = (page: Page) => postScreen(page).locator('.post-footer__field');
+
+/** A post of the demo site, whole, as the app's transport reads it from Node. */
+async function sitePost(title: string): Promise<PostRecord> {
+  const api = siteApi(journey.site, journey.settings);
+  const found = await api<{ posts?: PostRecord[] }>('get_search_results/', [['search', title]]);
+  const id = found.ok ? found.value.posts?.find((post) => post.title === title)?.id : undefined;
+  if (id === undefined) throw new Error(`no demo post "${title}"`);
+  const answer = await api<{ post?: PostRecord }>('get_post/', [['post_id', id], ['cookie', cookie]]);
+  if (!answer.ok || !answer.value.post) throw new Error(`post ${id} did not load`);
+  return answer.value.post;
+}
+
+/** The login cookie of the user the app runs as. */
+let cookie = '';
+
+/** Enters a post's address, as a shared link would, and waits for its body. */
+async function openPost(post: Pick<PostRecord, 'id'>): Promise<void> {
+  await journey.page.evaluate((id) => void (window.location.hash = `#/tabscontroller/post/${id}`), post.id);
+  await postScreen(journey.page).locator('.post__body').waitFor();
+}
+
+/** Opens the app as the first demo user, on the feed. */
+async function logIn(j: Journey): Promise<void> {
+  const record = await openAsUser(j);
+  cookie = (JSON.parse(record) as { cookie: string }).cookie;
+}
+
+const GUIDE = '¿Sabes qué hacer si suena la alarma? Guía de evacuación';
+
+describe('the post screen', () => {
+  it('opens from the feed with its body, figures and comments, and rewards the reading', async () => {
+    const { page } = journey;
+    await logIn(journey);
+    const card = cards(page).first();
+    const title = await card.locator('.post-card__title').innerText();
+    const commentCount = Number(await card.locator('.post-card__comments').innerText());
+    await card.click();
+    await expect.poll(() => overlay(page).innerText()).toContain('¡Acabas de Ganar 1 puntos!');
+    await expect(postScreen(page).locator('.post__title').innerText()).resolves.toBe(title);
+    expect(await postScreen(page).locator('.post__figures').innerText()).toMatch(/\d+\.\d\d|5/);
+    expect(await commentRows(page).count()).toBe(commentCount);
+  });
+
+  it('sends a comment with "&", "#", "+" and accents, appends it highlighted and the site keeps it whole', async () => {
+    const { page } = journey;
+    await logIn(journey);
+    const post = await sitePost(GUIDE);
+    await openPost(post);
+    const before = await commentRows(page).count();
+    const text = 'Señales & salidas #3 + extintores: revisión de mañana';
+    await field(page).fill(text);
+    await postScreen(page).locator('.post-footer__star').nth(3).click();
+    await field(page).press('Enter');
+    await expect.poll(() => commentRows(page).count()).toBe(before + 1);
+    const added = commentRows(page).last();
+    expect(await added.locator('.comment__content').innerText()).toBe(text);
+    await expect.poll(() => added.evaluate((row) => getComputedStyle(row).backgroundColor)).toBe('rgb(0, 150, 195)');
+    expect(await field(page).inputValue()).toBe('');
+    await expect.poll(() => overlay(page).innerText()).toContain('¡Acabas de Ganar 5 puntos!');
+    const stored = await sitePost(GUIDE);
+    expect(stored.comments?.at(-1)?.content).toBe(text);
+    expect(stored.custom_fields?.ratings_average).toBeDefined();
+  });
+
+  it('replies to a comment and shows the reply right under it, then back in comment mode', async () => {
+    const { page } = journey;
+    await logIn(journey);
+    const post = await sitePost(GUIDE);
+    await openPost(post);
+    const parent = commentRows(page).first();
+    const parentId = await parent.getAttribute('id');
+    await parent.getByRole('button', { name: 'Responder' }).click();
+    await expect.poll(() => parent.evaluate((row) => getComputedStyle(row).backgroundColor)).toBe('rgb(50, 207, 255)');
+    await expect(field(page).getAttribute('placeholder')).resolves.toBe('Responde al comentario ...');
+    await field(page).fill('Gracias por la aclaración');
+    await postScreen(page).locator('.post-footer__send').click();
+    const reply = page.locator(`#${parentId} + .comment`);
+    await expect.poll(() => reply.locator('.comment__content').innerText()).toBe('Gracias por la aclaración');
+    expect(await reply.evaluate((row) => getComputedStyle(row).paddingLeft)).not.toBe(await parent.evaluate((row) => getComputedStyle(row).paddingLeft));
+    await expect(field(page).getAttribute('placeholder')).resolves.toBe('Puntúa y deja tu opinión ...');
+  });
+
+  it('opens a picture of the body in the zoom view and closes it with a tap and with Escape', async () => {
+    const { page } = journey;
+    await logIn(journey);
+    await openPost(await sitePost(GUIDE));
+    const zoom = page.getByRole('dialog', { name: 'Imagen ampliada' });
+    await postScreen(page).locator('.post__body img').first().click();
+    await zoom.waitFor();
+    await zoom.click({ position: { x: 20, y: 400 } });
+    await zoom.waitFor({ state: 'detached' });
+    await postScreen(page).getByRole('button', { name: 'Ver la imagen Plano tipo de evacuación' }).click();
+    await zoom.waitFor();
+    await page.keyboard.press('Escape');
+    await zoom.waitFor({ state: 'detached' });
+  });
+
+  it('downloads an attachment through the browser, with the overlay texts', async () => {
+    const { page } = journey;
+    await logIn(journey);
+    await openPost(await sitePost(GUIDE));
+    await overlay(page).waitFor({ state: 'detached', timeout: 5000 });
+    const download = page.waitForEvent('download');
+    await postScreen(page).getByRole('button', { name: 'Descargar Guía de evacuación (PDF)' }).click();
+    expect((await download).suggestedFilename()).toMatch(/\.pdf$/);
+    await expect.poll(() => overlay(page).innerText()).toBe('Archivo guardado con éxito');
+  });
+
+  it('shows a post with a Google form in the form layout, without footer or comments', async () => {
+    const { page } = journey;
+    // The browser tests reach no address outside the site, Google's included.
+    journey.allowConsoleErrors(/ERR_BLOCKED_BY_CLIENT/);
+    await logIn(journey);
+    await openPost(await sitePost('Encuesta: ¿cómo vives la seguridad en tu centro?'));
+    await postScreen(page).locator('.post__card--form').waitFor();
+    expect(await postScreen(page).locator('.post-footer, .post__comments').count()).toBe(0);
+    const frame = postScreen(page).locator('.post__body iframe');
+    expect(await frame.evaluate((element) => [element.clientWidth, element.clientHeight])).toEqual([348, 416]);
+  });
+});
+
+describe('a long thread', () => {
+  it('shows the first screenful of a 200-comment post without waiting for the 200 avatars', async () => {
+    const { page } = journey;
+    await logIn(journey);
+    const post = await sitePost(GUIDE);
+    // The post comes with 200 comments; every avatar answer is held back until the list is on screen.
+    await page.route(/\/api\/get_post\//, async (route: Route) => {
+      const baked = new URL(journey.settings.WORDPRESS_URL).origin;
+      const response = await route.fetch({ url: journey.site.url.replace(/\/$/, '') + route.request().url().slice(baked.length) });
+      const text = await response.text();
+      const [, callback, json] = /^([\w$.]+)\(([\s\S]*)\)\s*;?\s*$/.exec(text) ?? [];
+      const answer = JSON.parse(json ?? text) as { post: PostRecord };
+      const author = answer.post.author!;
+      answer.post.comments = Array.from({ length: 200 }, (_, index) => ({
+        id: 10_000 + index,
+        author,
+        content: `<p>Comentario número ${index + 1} con <b>marcas</b> &amp; texto de una longitud corriente para una conversación.</p>`,
+        date: '2026-12-01 10:00:00',
+        level: 1 + (index % 3),
+        parent: 0,
+      }));
+      const body = JSON.stringify(answer);
+      await route.fulfill({ response, body: callback ? `${callback}(${body})` : body });
+    });
+    const held: Route[] = [];
+    await page.route(/\/api\/user\/get_avatar\//, (route) => void held.push(route));
+
+    const started = Date.now();
+    await page.evaluate((id) => void (window.location.hash = `#/tabscontroller/post/${id}`), post.id);
+    await commentRows(page).nth(199).waitFor({ state: 'attached' });
+    await postScreen(page).locator('.post-footer__field').waitFor();
+    const opened = Date.now() - started;
+    expect(held.length).toBeGreaterThanOrEqual(6);
+    const scrolled = await postScreen(page).locator('.post__content').evaluate(async (list) => {
+      const start = performance.now();
+      list.scrollTop = list.scrollHeight;
+      await new Promise(requestAnimationFrame);
+      return performance.now() - start;
+    });
+    console.log(`200-comment post: on screen ${opened} ms after the tap, a scroll to its end ${scrolled.toFixed(1)} ms`);
+    expect(opened).toBeLessThan(3000);
+    // Released, the avatars fill in on the rows that asked for them.
+    for (const route of held.splice(0)) await route.fallback();
+    await commentRows(page).first().locator('.comment__avatar img').waitFor();
+  });
+});
