@@ -45,3 +45,18 @@ describe('the native builds', () => {
     expect(read('android/app/build.gradle')).toContain('versionName appVersion');
   });
 });
+
+describe('the native projects', () => {
+  it('hold every Capacitor plugin the app depends on (run `npx cap sync` after adding one)', () => {
+    const { dependencies } = JSON.parse(read('package.json')) as { dependencies: Record<string, string> };
+    const plugins = Object.keys(dependencies)
+      // A Capacitor plugin says so in its package.json, with its native parts.
+      .filter((name) => 'capacitor' in (JSON.parse(read(`node_modules/${name}/package.json`)) as object))
+      .sort();
+    const android = [...read('android/capacitor.settings.gradle').matchAll(/node_modules\/(@[^/]+\/[^/]+)\/android/g)].map((m) => m[1]).sort();
+    const ios = [...read('ios/App/Podfile').matchAll(/:path => '\.\.\/\.\.\/node_modules\/(@[^/]+\/[^']+)'/g)].map((m) => m[1]).filter((name) => name !== '@capacitor/ios').sort();
+    expect(plugins.length).toBeGreaterThan(10);
+    expect(android).toEqual(plugins);
+    expect([...new Set(ios)]).toEqual(plugins);
+  });
+});
