@@ -95,6 +95,8 @@ describe('the PDF viewer', () => {
     expect(await width()).toBe(390);
     await pinch(page, 60, 180);
     expect(await width()).toBeGreaterThan(390 * 2);
+    // Once the fingers lift, the page is drawn again at the zoom's resolution.
+    await expect.poll(() => viewer(page).locator('canvas').evaluate((canvas: HTMLCanvasElement) => canvas.width)).toBeGreaterThan(390 * 2);
 
     const scrolled = await viewer(page)
       .locator('.pdf__zoom')
