@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeConditions, logInByHand, openAsUser, openConditions, openTab, overlay, searchIcon, welcome } from './app';
-import { expectNoAxeViolations, layoutFaults, LARGE_TEXT, setTextSize, smallTargets, textSizes, textThatDidNotGrow } from './a11y';
+import { cards, closeConditions, logInByHand, openAsUser, openConditions, openTab, overlay, searchIcon, welcome } from './app';
+import { expectNoAxeViolations, focusWithoutRing, layoutFaults, LARGE_TEXT, setTextSize, smallTargets, textSizes, textThatDidNotGrow } from './a11y';
 import { fakeCameraFlags, writeCameraVideo } from './fakeCamera';
 import { PHONE, useJourneys } from './harness';
 
@@ -63,6 +63,9 @@ describe('accessibility of every screen', () => {
     await checkState(page, 'login with an error');
 
     await openConditions(page);
+    // Centred on the phone's width, above the link that opened it.
+    const area = await page.locator('.conditions_popover__area').boundingBox();
+    expect(Math.abs((area?.x ?? 0) + (area?.width ?? 0) / 2 - PHONE.viewport.width / 2)).toBeLessThanOrEqual(2);
     await checkState(page, 'conditions', { within: 'ion-popover', reopen: { open: () => openConditions(page), close: () => closeConditions(page) } });
     await closeConditions(page);
 
@@ -84,6 +87,14 @@ describe('accessibility of every screen', () => {
     await searchIcon(page).click();
     await overlay(page).waitFor({ state: 'detached' });
     await checkState(page, 'search results');
+
+    // From the top: the bar, the tag list, the search box and its icon, the cards and the tabs, each with its ring.
+    await page.locator('.feed__bar-button').focus();
+    expect(await focusWithoutRing(page, 3 + (await cards(page).count()) + 4)).toEqual([]);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('tab-button-tab4');
+    // Enter selects the focused tab.
+    await page.keyboard.press('Enter');
+    await page.locator('[data-state="tabsController.contact"]').waitFor();
   });
 
   it('the pull-to-refresh arrow and text show above the list while pulling', async () => {

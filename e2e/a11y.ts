@@ -96,6 +96,33 @@ export function smallTargets(page: Page, within = 'body'): Promise<string[]> {
   );
 }
 
+/**
+ * Moves the keyboard focus with Tab `presses` times and lists each control
+ * reached that shows no focus ring (an outline of 2 px or more on it, or on
+ * the box around it that draws the ring for it).
+ */
+export async function focusWithoutRing(page: Page, presses: number): Promise<string[]> {
+  const missing: string[] = [];
+  for (let press = 0; press < presses; press++) {
+    await page.keyboard.press('Tab');
+    const found = await page.evaluate(() => {
+      let focused: Element | null = document.activeElement;
+      while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
+      if (!focused || focused === document.body) return null;
+      const ringed = (element: Element): boolean => {
+        const style = getComputedStyle(element);
+        return style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2;
+      };
+      for (let at: Element | null = focused; at; at = at.parentElement ?? ((at.getRootNode() as ShadowRoot).host ?? null)) {
+        if (ringed(at)) return '';
+      }
+      return `${focused.tagName.toLowerCase()}${focused.id ? `#${focused.id}` : ''} "${(focused.getAttribute('aria-label') ?? focused.textContent ?? '').trim().slice(0, 30)}"`;
+    });
+    if (found) missing.push(found);
+  }
+  return [...new Set(missing)];
+}
+
 /** The font size of each visible run of text, in page order, through open shadow roots. */
 export function textSizes(page: Page, within = 'body'): Promise<{ owner: string; px: number }[]> {
   return page.evaluate((root) => {
