@@ -171,8 +171,9 @@ export function registerApi(app: FastifyInstance, context: SiteContext, apiPath:
       lastname: '',
       nickname: user.nickname,
       description: '',
-      capabilities: '',
-      avatar: userAvatar(user),
+      // As a stock site with BuddyPress: the role as capabilities, and no avatar here (get_avatar gives it).
+      capabilities: { subscriber: true },
+      avatar: null,
     };
   }
 
@@ -225,14 +226,12 @@ export function registerApi(app: FastifyInstance, context: SiteContext, apiPath:
       return refuse(texts.badParam('token'));
     }
     if (sistema !== undefined && !SYSTEMS.includes(sistema)) return refuse(texts.badSistema);
+    if (token !== undefined) db.prepare('UPDATE users SET push_token = ? WHERE id = ?').run(token, user.id);
+    if (sistema !== undefined) db.prepare('UPDATE users SET sistema = ? WHERE id = ?').run(sistema, user.id);
+    // As the user extension answers: each parameter but the cookie, and whether it was a profile field it updated.
     const updated: Answer = {};
-    if (token !== undefined) {
-      db.prepare('UPDATE users SET push_token = ? WHERE id = ?').run(token, user.id);
-      updated.token = token;
-    }
-    if (sistema !== undefined) {
-      db.prepare('UPDATE users SET sistema = ? WHERE id = ?').run(sistema, user.id);
-      updated.sistema = sistema;
+    for (const name of Object.keys(query)) {
+      if (name !== 'cookie') updated[name] = { updated: (name === 'token' && token !== undefined) || (name === 'sistema' && sistema !== undefined) };
     }
     return updated;
   });
@@ -263,7 +262,9 @@ export function registerApi(app: FastifyInstance, context: SiteContext, apiPath:
     if (isRefusal(paging)) return paging;
     const tag = findTag(db, name);
     if (!tag) return refuse(texts.tagNotFound);
-    return { ...postList(postIdsNewestFirst(db, tag.id), paging.page, paging.size, param(query, 'include')), tag: tagRecord(tag) };
+    // A stock site gives a tag's list without `count_total`.
+    const { count_total: _total, ...list } = postList(postIdsNewestFirst(db, tag.id), paging.page, paging.size, param(query, 'include'));
+    return { ...list, tag: tagRecord(tag) };
   });
 
   endpoint('get_search_results/', {}, ({ query }) => {
@@ -286,8 +287,19 @@ export function registerApi(app: FastifyInstance, context: SiteContext, apiPath:
       db.prepare('UPDATE posts SET views = views + 1 WHERE id = ?').run(id);
       return award(db, user.id, 'read', now, { postId: id });
     })();
-    return { post: { ...postRecord(db, addresses, findPostRow(db, id)!), points } };
+    return { post: { ...postRecord(db, addresses, findPostRow(db, id)!), points }, ...neighbours(id) };
   });
+
+  /** As the JSON API: the addresses and titles of the older and the newer post, where there are such. */
+  function neighbours(id: number): Answer {
+    const ids = postIdsNewestFirst(db);
+    const at = ids.indexOf(id);
+    const link = (side: 'previous' | 'next', neighbour: number | undefined): Answer => {
+      const row = neighbour === undefined ? undefined : findPostRow(db, neighbour);
+      return row ? { [`${side}_url`]: `${addresses.siteUrl}?p=${row.id}`, [`${side}_post_title`]: row.title } : {};
+    };
+    return { ...link('previous', ids[at + 1]), ...link('next', at > 0 ? ids[at - 1] : undefined) };
+  }
 
   endpoint('user/post_comment/', { user: true, rate: 'comment' }, ({ query, user, now }) => {
     const postId = idParam(query, 'post_id');

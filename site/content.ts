@@ -222,9 +222,9 @@ export function postRecord(db: Db, addresses: SiteAddresses, post: PostRow, opti
     width: number;
     height: number;
   }[];
-  // As WordPress: `thumbnail` is the 150 × 150 crop (the picture itself when it is smaller), null without one.
+  // As WordPress: `thumbnail` is the 150 × 150 crop (the picture itself when it is smaller); a post without one has none.
   const cropped = sizes.find((sized) => sized.size === 'thumbnail');
-  const thumbnail = post.thumbnail ? uploadAddress(addresses, cropped?.file ?? post.thumbnail) : null;
+  const thumbnail = post.thumbnail ? uploadAddress(addresses, cropped?.file ?? post.thumbnail) : undefined;
   const thumbnailImages = Object.fromEntries(
     sizes.map((sized) => [sized.size, { url: uploadAddress(addresses, sized.file), width: sized.width, height: sized.height }]),
   );
@@ -256,8 +256,7 @@ export function postRecord(db: Db, addresses: SiteAddresses, post: PostRow, opti
     })),
     comment_count: commentCount,
     comment_status: 'open',
-    thumbnail,
-    ...(thumbnail ? { thumbnail_size: 'thumbnail', thumbnail_images: thumbnailImages } : {}),
+    ...(thumbnail ? { thumbnail, thumbnail_size: 'thumbnail', thumbnail_images: thumbnailImages } : {}),
     custom_fields: customFields(db, post),
   };
 }
