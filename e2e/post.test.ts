@@ -98,12 +98,19 @@ describe('the post screen', () => {
     const zoom = page.getByRole('dialog', { name: 'Imagen ampliada' });
     await postScreen(page).locator('.post__body img').first().click();
     await zoom.waitFor();
+    expect(await zoom.evaluate((dialog) => getComputedStyle(dialog, '::backdrop').backgroundColor)).toMatch(
+      // 81.5 % as the browser keeps an alpha, in 256 steps.
+      /^rgba\(0, 0, 0, 0\.81[56]\)$/,
+    );
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('dialog') !== null)).toBe(true);
     await zoom.click({ position: { x: 20, y: 400 } });
     await zoom.waitFor({ state: 'detached' });
     await postScreen(page).getByRole('button', { name: 'Ver la imagen Plano tipo de evacuación' }).click();
     await zoom.waitFor();
     await page.keyboard.press('Escape');
     await zoom.waitFor({ state: 'detached' });
+    // Focus goes back to the control that opened the view.
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Ver la imagen Plano tipo de evacuación');
   });
 
   it('downloads an attachment through the browser, with the overlay texts', async () => {
