@@ -10,10 +10,6 @@ export function nativeDownload(platform: PlatformName): FileDownload {
     async save(address, fileName) {
       const target = downloadTarget(platform, fileName);
       try {
-        // Older Android versions ask before an app writes to the shared storage.
-        if (target.folder === 'external-storage' && (await Filesystem.checkPermissions()).publicStorage !== 'granted') {
-          await Filesystem.requestPermissions();
-        }
         await Filesystem.downloadFile({ url: address, path: target.path, directory: DIRECTORIES[target.folder], recursive: true });
         return { ok: true };
       } catch (error) {
