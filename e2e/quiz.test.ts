@@ -1,0 +1,93 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { demoContent } from '../site/scenarios';
+import { QuizTexts } from '../src/screens/postQuiz';
+import { navigationTexts } from '../src/shell/navigation/texts';
+import { WRONG_ANSWER_LINES, gainHeading } from '../src/shell/overlay/texts';
+import { cards, loginRecord, overlay, storeLogin } from './app';
+import { useJourneys } from './harness';
+
+const journey = useJourneys();
+
+/** The quiz post on the feed's first page, with its answers: the correct one first. */
+let quizPost: { title: string; question: string; answers: readonly [string, string, string] };
+
+beforeAll(async () => {
+  const { content } = await demoContent();
+  const newestFirst = [...content.posts].sort((a, b) => a.minutesAgo - b.minutesAgo);
+  const post = newestFirst.slice(0, 10).find((candidate) => candidate.quiz);
+  if (!post?.quiz) throw new Error('the demo content has no quiz post on the first page');
+  quizPost = { title: post.title, question: post.quiz.question, answers: post.quiz.answers };
+});
+
+const quizButton = () => journey.page.getByRole('button', { name: QuizTexts.openQuestion });
+const popover = () => journey.page.getByRole('dialog', { name: quizPost.question });
+const postScreen = () => journey.page.locator('[data-state="tabsController.post"]');
+
+/** Logs in, opens the quiz post from the feed and waits for the quiz button; returns the answers sent. */
+async function openQuizPost(): Promise<string[]> {
+  const { page } = journey;
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.endsWith('/user/send_question/')) sent.push(url.searchParams.get('correct') ?? '');
+  });
+  await storeLogin(journey.context, await loginRecord(journey.site, journey.settings, journey.seeded.users[0]!));
+  await journey.open();
+  await cards(page).filter({ hasText: quizPost.title }).click();
+  // The reading notice may be up meanwhile: it has no backdrop, and the quiz's notice replaces it.
+  await quizButton().waitFor();
+  return sent;
+}
+
+describe('the quiz of a post', () => {
+  it('answered right: the popover closes, "¡Acabas de Ganar 10 puntos!" shows and the button goes, also on the next visit', async () => {
+    const { page } = journey;
+    const sent = await openQuizPost();
+    const box = await quizButton().boundingBox();
+    expect(box && [Math.round(box.width), Math.round(box.height)]).toEqual([60, 60]);
+
+    await quizButton().click();
+    await popover().waitFor();
+    // No answer is chosen at first, and "Enviar" then does nothing.
+    expect(await page.getByRole('radio', { checked: true }).count()).toBe(0);
+    await popover().getByRole('button', { name: QuizTexts.send }).click();
+    expect([await popover().isVisible(), sent]).toEqual([true, []]);
+
+    await popover().getByText(quizPost.answers[0], { exact: true }).click();
+    await popover().getByRole('button', { name: QuizTexts.send }).click();
+    await popover().waitFor({ state: 'hidden' });
+    await overlay(page).locator('.fullscreen-image-Yes').waitFor();
+    expect(await overlay(page).locator('h2').innerText()).toBe(gainHeading(10));
+    await quizButton().waitFor({ state: 'detached' });
+    expect(sent).toEqual(['true']);
+
+    // The notice has no backdrop: the back arrow still works while it is up. The app then
+    // starts afresh, so the notice's box no longer covers the card.
+    await postScreen().getByRole('button', { name: navigationTexts.backArrowLabel }).click();
+    await page.waitForURL(/#\/tabscontroller\/posts$/);
+    await page.reload();
+    await cards(page).filter({ hasText: quizPost.title }).click();
+    await postScreen().locator('.post__body').waitFor();
+    await overlay(page).waitFor({ state: 'detached' });
+    expect(await quizButton().count()).toBe(0);
+  });
+
+  it('answered wrong: Escape first closes the popover and gives focus back, then the koala notice and no button', async () => {
+    const { page } = journey;
+    const sent = await openQuizPost();
+
+    await quizButton().click();
+    await popover().waitFor();
+    await page.keyboard.press('Escape');
+    await popover().waitFor({ state: 'hidden' });
+    expect(await quizButton().evaluate((button) => button === document.activeElement)).toBe(true);
+
+    await quizButton().click();
+    await popover().getByRole('radio', { name: quizPost.answers[2] }).check();
+    await popover().getByRole('button', { name: QuizTexts.send }).click();
+    await expect.poll(() => overlay(page).innerText()).toBe(WRONG_ANSWER_LINES.join('\n'));
+    expect(await overlay(page).locator('.fullscreen-image-No').count()).toBe(1);
+    await quizButton().waitFor({ state: 'detached' });
+    expect(sent).toEqual(['false']);
+  });
+});
