@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { openAsUser, openTab, overlay, pickPhoto, samplePhoto } from './app';
+import { cards, openAsUser, openTab, overlay, pickPhoto, samplePhoto } from './app';
 import { useJourneys } from './harness';
 
 const journey = useJourneys();
@@ -38,5 +38,39 @@ describe('the avatar photo screen', () => {
     const stored = await (await fetch(new URL(new URL((await ownAvatar.getAttribute('src'))!).pathname, journey.site.url))).arrayBuffer();
     const { dominant } = await sharp(Buffer.from(stored)).stats();
     expect(dominant.r > 150 && dominant.b < 100).toBe(true);
+  });
+});
+
+describe('the photo-for-comment screen', () => {
+  it('attaches a photo to the comment being written; the sent comment shows the photo the site stored', async () => {
+    const { page } = journey;
+    await openAsUser(journey);
+    await cards(page).first().click();
+    const post = page.locator('[data-state="tabsController.post"]');
+    const field = post.locator('.post-footer__field');
+    await field.waitFor();
+    const text = 'Así quedó el pasillo después de la limpieza';
+    await field.fill(text);
+
+    await post.getByRole('button', { name: 'Adjuntar foto' }).click();
+    const screen = page.locator('[data-state="tabsController.photoComment"]');
+    await screen.getByRole('heading', { name: 'Añade una foto a tu comentario' }).waitFor();
+    await pickPhoto(page, 'Hacer Foto', await samplePhoto());
+    // The camera's size for a comment photo: fitted within 500 × 500.
+    await expect.poll(() => screen.locator('.photo__picture').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(500);
+    await screen.getByRole('button', { name: 'Añadir esta foto a tu comentario' }).click();
+
+    // Back on the post, built afresh with the text kept; the photo is attached once the upload has ended.
+    await expect.poll(() => field.inputValue()).toBe(text);
+    await page.waitForFunction(() => localStorage.getItem('image') !== null);
+    expect(await page.locator('[data-state="tabsController.photoComment"]').count()).toBe(0);
+
+    await post.locator('.post-footer__send').click();
+    const photo = post.locator('.comment__content img').last();
+    await photo.waitFor();
+    expect(await photo.getAttribute('src')).toMatch(/wp-content\/uploads\/imagesComments\/\d+\/[a-z0-9]+-bpfull\.png$/);
+    await expect.poll(() => photo.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    expect(await post.locator('.comment__content').last().innerText()).toContain(text);
+    expect(await page.evaluate(() => [localStorage.getItem('image'), localStorage.getItem('imageIcon')])).toEqual([null, null]);
   });
 });

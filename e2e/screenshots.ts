@@ -7,7 +7,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { cards, logInByHand, openConditions, overlay, pickPhoto, samplePhoto } from './app';
+import { cards, logInByHand, openConditions, overlay, pickPhoto, samplePhoto, siteApi } from './app';
 import { builtSettings, launchChromium, newPhoneContext, seedDemoSite, startSite } from './harness';
 
 const OUT_DIR = fileURLToPath(new URL('../docs/screenshots/', import.meta.url));
@@ -59,6 +59,30 @@ async function main(): Promise<void> {
     await page.locator('#searchIcon').click();
     await page.locator('#searchIcon.feed__search-icon--clear').waitFor();
     await shoot(page, 'feed-search');
+
+    // A post with a picture and a thread of comments.
+    const guide = await siteApi(site, settings)<{ posts?: { id: number; title: string }[] }>('get_search_results/', [['search', 'Guía de evacuación']]);
+    const guideId = guide.ok ? guide.value.posts?.[0]?.id : undefined;
+    if (guideId === undefined) throw new Error('the demo site has no evacuation guide');
+    await page.evaluate((id) => void (location.hash = `#/tabscontroller/post/${id}`), guideId);
+    const post = page.locator('[data-state="tabsController.post"]');
+    await post.locator('.post__body').waitFor();
+    // The reading's points notice stays up 3 s.
+    await overlay(page).waitFor({ state: 'detached', timeout: 6000 });
+    await shoot(page, 'post');
+    await post.locator('.post-footer__field').fill('Así quedó el pasillo después de la limpieza');
+    await post.getByRole('button', { name: 'Adjuntar foto' }).click();
+    const photoComment = page.locator('[data-state="tabsController.photoComment"]');
+    await photoComment.getByRole('heading', { name: 'Añade una foto a tu comentario' }).waitFor();
+    await pickPhoto(page, 'Hacer Foto', await samplePhoto());
+    await photoComment.locator('.photo__picture').waitFor();
+    await shoot(page, 'photo-comment');
+    await photoComment.locator('.photo__send').click();
+    await page.waitForFunction(() => localStorage.getItem('image') !== null);
+    await post.locator('.post-footer__send').click();
+    await post.locator('.comment__content img').last().waitFor();
+    await overlay(page).waitFor({ state: 'detached', timeout: 8000 });
+    await shoot(page, 'post-comment-photo');
 
     await page.locator('ion-tab-button', { hasText: 'Ranking' }).click();
     const ranking = page.locator('[data-state="tabsController.ranking"]');
