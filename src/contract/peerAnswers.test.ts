@@ -2,6 +2,8 @@
 // transport, services and controllers, from a real loopback server.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fakeAppPlatform } from '../platform/app/fake';
+import { fakeDownload } from '../platform/download/fake';
+import { fakePopups } from '../platform/popups/fake';
 import { memoryLocalStore, memoryProtectedStore } from '../platform/storage/fake';
 import { createAuthService } from '../services/AuthService';
 import { fetchHttpClient } from '../services/http';
@@ -13,11 +15,15 @@ import { memoryLogger } from '../shared/log';
 import { createHomeCtrl } from '../screens/HomeCtrl';
 import { HomeTexts } from '../screens/HomeTexts';
 import { createLoginCtrl } from '../screens/LoginCtrl';
+import { createPostCtrl } from '../screens/PostCtrl';
+import { PostTexts } from '../screens/PostTexts';
 import { recordingNavigation, settle } from '../screens/screenFakes';
 import type { AppContext } from '../shell/context';
 import { createNavigation } from '../shell/navigation/model';
 import type { ScreenController, ScreenInput } from '../shell/navigation/types';
 import { createOverlay } from '../shell/overlay/overlay';
+import { createNotices } from '../shell/overlay/notices';
+import { noticePictures } from '../shell/overlay/pictures';
 import { param, type ReceivedRequest } from '../testing/loopbackServer';
 import { readRecorded, RECORDED_API_KEY, startReplayServer, type RecordedExchange, type ReplayServer } from './replay';
 
@@ -213,7 +219,33 @@ describe('the feed against a stock site', () => {
 });
 
 describe('posts and comments against a stock site', () => {
-  it('enters the post state with the "Not found." answer, which the post screen turns into its missing-post alert', async () => {
+  /** The post screen over the app's own services, its popups, pushes and navigation recorded. */
+  function postScreen(app: ReturnType<typeof makeApp>, answer: unknown) {
+    const popups = fakePopups();
+    const navigation = recordingNavigation();
+    const pushes: string[][] = [];
+    const ctrl = createPostCtrl({
+      answer,
+      posts: app.posts,
+      auth: app.auth,
+      overlay: app.overlay,
+      notices: createNotices(app.overlay, noticePictures),
+      popups,
+      navigation,
+      localStore: app.localStore,
+      push: {},
+      sendPush: { sendNotificationPush: async (...args) => (pushes.push(args.map(String)), { ok: true, value: '' }) },
+      download: fakeDownload(),
+      settings: { WORDPRESS_URL: server.url, GOOGLE_FORMS_PREFIX: 'https://docs.google.com/forms' },
+      platform: 'other',
+      onBackButton: () => () => undefined,
+      reply: { idParentComment: null },
+      log: app.log,
+    });
+    return { ctrl, popups, navigation, pushes };
+  }
+
+  it('takes the "Not found." answer down the missing-post path: the post state is entered, the screen alerts and goes back to the feed', async () => {
     serve(['get_post.missing']);
     const app = makeApp();
     const inputs: ScreenInput[] = [];
@@ -227,10 +259,26 @@ describe('posts and comments against a stock site', () => {
       }),
     });
     await navigation.go('tabsController.post', { postId: '99999' });
+    expect([navigation.current()?.state, app.overlay.isShown()]).toEqual(['tabsController.post', false]);
 
-    expect(navigation.current()?.state).toBe('tabsController.post');
-    expect(inputs.map((input) => input.fetched)).toEqual([{ status: 'error', error: 'Not found.' }]);
-    expect(app.overlay.isShown()).toBe(false);
+    const screen = postScreen(app, inputs[0]!.fetched);
+    await settle();
+    expect(screen.popups.calls).toEqual([{ kind: 'alert', title: PostTexts.missingTitle, text: PostTexts.missingText }]);
+    expect(screen.navigation.events).toEqual(['go tabsController.contenidos']);
+  });
+
+  it('adds a comment the site stored without points or parentUser, and announces and notifies nothing', async () => {
+    serve(['get_post.with-comments', 'post_comment.top-level']);
+    const app = makeApp();
+    const fetched = await app.posts.getPost(20);
+    const screen = postScreen(app, fetched.ok ? fetched.value : null);
+    const before = screen.ctrl.state.comments.length;
+    screen.ctrl.editComment(recordedParam('post_comment.top-level', 'content'));
+
+    await screen.ctrl.addComment(Number(recordedParam('post_comment.top-level', 'rating')));
+    expect(screen.ctrl.state.comments).toHaveLength(before + 1);
+    expect(screen.ctrl.state.comments.at(-1)).toMatchObject({ id: 8, content: recordedParam('post_comment.top-level', 'content') });
+    expect([screen.pushes, app.overlay.isShown(), screen.popups.calls]).toEqual([[], false, []]);
   });
 
   it('reads a whole post with its comment and attachment lists', async () => {
@@ -238,13 +286,6 @@ describe('posts and comments against a stock site', () => {
     const answer = await makeApp().posts.getPost(20);
     const post = answer.ok ? answer.value.post : undefined;
     expect(post).toMatchObject({ id: 20, custom_fields: expect.any(Object), comments: expect.any(Array), attachments: expect.any(Array) });
-  });
-
-  it('reads a stored comment without points or parentUser, so nothing is announced or notified', async () => {
-    serve(['post_comment.top-level']);
-    const answer = await makeApp().posts.submitComment(20, recordedParam('post_comment.top-level', 'content'), 4);
-    expect(answer).toEqual({ ok: true, value: { status: 'ok', comment_id: 8 } });
-    expect(server.requests.map((request) => request.path)).toEqual(['api/user/post_comment/']);
   });
 
   it('reads an empty comment\u2019s refusal as an answer', async () => {
