@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { cards, feed, loginRecord, overlay, storeLogin } from './app';
+import type { PostRecord } from '../src/services/records';
+import { cards, feed, loginRecord, overlay, siteApi, storeLogin } from './app';
 import { useJourneys } from './harness';
 
 const journey = useJourneys();
@@ -21,6 +22,24 @@ async function onTheFeed(): Promise<{ page: Page; requests: string[] }> {
   await journey.open();
   await cards(page).first().waitFor();
   return { page, requests };
+}
+
+const NOISE_POST = 'Ruido: protege tus oídos antes de que sea tarde';
+const postScreen = (page: Page) => page.locator('[data-state="tabsController.post"]');
+
+/** Opens the noise post by its address, as a shared link would, and waits for its body. */
+async function openNoisePost(page: Page): Promise<void> {
+  const found = await siteApi(journey.site, journey.settings)<{ posts?: PostRecord[] }>('get_search_results/', [['search', 'Ruido']]);
+  const id = found.ok ? found.value.posts?.find((post) => post.title === NOISE_POST)?.id : undefined;
+  if (id === undefined) throw new Error(`no demo post "${NOISE_POST}"`);
+  await page.evaluate((postId) => void (location.hash = `#/tabscontroller/post/${postId}`), id);
+  await postScreen(page).locator('.post__body').waitFor();
+}
+
+/** Taps the guide among the post's attachments. */
+async function openGuideFromPost(page: Page): Promise<void> {
+  await postScreen(page).getByRole('button', { name: `Abrir el documento ${TITLE}` }).click();
+  await viewer(page).waitFor();
 }
 
 /** Opens the viewer by its state's address, as a link to it would. */
@@ -45,13 +64,14 @@ const inkedPixels = (page: Page): Promise<number> =>
     });
 
 describe('the PDF viewer', () => {
-  it('opens a three-page attachment at 1/3 fitted to the width, turns pages, and loads afresh on each opening', async () => {
+  it('opens a post\'s three-page attachment at 1/3 fitted to the width, turns pages, and loads it afresh on each opening', async () => {
     const { page, requests } = await onTheFeed();
+    await openNoisePost(page);
     expect(requests.filter(isPdfCode)).toEqual([]);
 
-    await openViewer(page, 'proteccion-auditiva.pdf', TITLE);
+    await openGuideFromPost(page);
     await expect.poll(() => counter(page).innerText()).toBe('1/3');
-    expect(await overlay(page).count()).toBe(0);
+    await expect.poll(() => overlay(page).count()).toBe(0);
     expect(await viewer(page).locator('h1').innerText()).toBe(TITLE);
     expect(requests.filter(isPdfCode).length).toBeGreaterThan(0);
     await expect.poll(() => inkedPixels(page)).toBeGreaterThan(1000);
@@ -76,9 +96,9 @@ describe('the PDF viewer', () => {
     const documentFetches = () => requests.filter((url) => url.endsWith('/proteccion-auditiva.pdf')).length;
     const fetchedOnce = documentFetches();
     await page.getByRole('button', { name: 'Volver' }).click();
-    await feed(page).waitFor();
+    await postScreen(page).locator('.post__body').waitFor();
     expect(await viewer(page).count()).toBe(0);
-    await openViewer(page, 'proteccion-auditiva.pdf', TITLE);
+    await openGuideFromPost(page);
     await expect.poll(() => counter(page).innerText()).toBe('1/3');
     expect(documentFetches()).toBeGreaterThan(fetchedOnce);
   });
