@@ -46,14 +46,12 @@ export default tseslint.config(
   {
     // Services and the shared modules sit below the shell and the screens.
     files: ['src/services/**/*.ts', 'src/shared/**/*.ts'],
-    ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [NATIVE_PLUGINS, STANDALONE_ICONS, UPPER_LAYERS] }],
     },
   },
   {
     files: ['src/platform/**/*.ts'],
-    ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [STANDALONE_ICONS, UPPER_LAYERS] }],
     },

@@ -5,7 +5,6 @@ import { memoryLogger } from '../shared/log';
 import { createPostService, type PostService } from './PostService';
 import { createRankingService, type RankingService } from './RankingService';
 import { createMailService, type MailService } from './MailService';
-import { createOverlay } from '../shell/overlay/overlay';
 import { startLoopbackServer, type LoopbackServer } from '../testing/loopbackServer';
 
 const COOKIE = 'ana|1767225600|Tok3n|9f8e';
@@ -14,7 +13,13 @@ const INCLUDE = 'excerpt,thumbnail,date,custom_fields,author,title,comment_count
 
 let server: LoopbackServer;
 let cookie: string | null;
-let overlay: ReturnType<typeof createOverlay>;
+/** The app's overlay as this service sees it: something to take down. */
+function fakeOverlay() {
+  let shown = false;
+  return { show: (_text: string) => void (shown = true), hide: () => void (shown = false), isShown: () => shown };
+}
+
+let overlay: ReturnType<typeof fakeOverlay>;
 let services: { posts: PostService; ranking: RankingService; mail: MailService };
 
 beforeAll(async () => {
@@ -25,7 +30,7 @@ beforeEach(() => {
   server.requests.length = 0;
   server.reply = () => ({ json: { status: 'ok' } });
   cookie = COOKIE;
-  overlay = createOverlay();
+  overlay = fakeOverlay();
   const apiRequest = createApiRequest({
     apiUrl: server.url + 'api/',
     apiKey: `&wpapikey=${KEY}`,
