@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { cards, feed, loginRecord, storeLogin } from './app';
+import type { PostRecord } from '../src/services/records';
+import { cards, feed, loginRecord, siteApi, storeLogin } from './app';
 import { fakeCameraFlags, writeCameraVideo } from './fakeCamera';
 import { useJourneys } from './harness';
 
@@ -40,6 +41,17 @@ describe('the scanner tab', () => {
     expect(page.url()).toMatch(/#\/tabscontroller\/post\/123$/);
     await expect.poll(() => selectedTab(page)).toContain('Participa');
     expect(await page.locator('dialog.camera-scanner').count()).toBe(0);
+  });
+
+  it('opens a poster\'s post with its title on show', async () => {
+    const title = 'Ruido: protege tus oídos antes de que sea tarde';
+    const found = await siteApi(journey.site, journey.settings)<{ posts?: PostRecord[] }>('get_search_results/', [['search', 'Ruido']]);
+    const id = found.ok ? found.value.posts?.find((post) => post.title === title)?.id : undefined;
+    expect(id).toBeDefined();
+    const page = await feedWithCamera(String(id), 'poster');
+    await enterScanner(page);
+    await expect.poll(() => page.locator('[data-state="tabsController.post"] .post__title').innerText()).toBe(title);
+    expect(page.url()).toMatch(new RegExp(`#/tabscontroller/post/${id}$`));
   });
 
   it('returns to the feed for a code that is not a number', async () => {
