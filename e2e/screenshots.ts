@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { cards, logInByHand, openConditions, overlay, pickPhoto, samplePhoto, siteApi } from './app';
+import { QuizTexts } from '../src/screens/postQuiz';
 import { builtSettings, launchChromium, newPhoneContext, seedDemoSite, startSite } from './harness';
 
 const OUT_DIR = fileURLToPath(new URL('../docs/screenshots/', import.meta.url));
@@ -54,6 +55,19 @@ async function main(): Promise<void> {
     await cards(page).first().waitFor();
     await overlay(page).waitFor({ state: 'detached' });
     await shoot(page, 'feed');
+
+    // The one quiz post of the first page, then its popover with an answer chosen.
+    await cards(page).filter({ hasText: 'RCP y desfibrilador' }).click();
+    const quizButton = page.getByRole('button', { name: QuizTexts.openQuestion });
+    await quizButton.waitFor();
+    await overlay(page).waitFor({ state: 'detached' });
+    await shoot(page, 'post-quiz-button');
+    await quizButton.click();
+    await page.getByRole('radio').nth(1).check();
+    await shoot(page, 'quiz-popover');
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await cards(page).first().waitFor();
 
     await page.locator('#searchInput').fill('extintor');
     await page.locator('#searchIcon').click();
