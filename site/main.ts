@@ -15,7 +15,7 @@ import { openDatabase } from './db';
 import { LimitsError, readSiteLimits } from './limits';
 import { demoContent, scenarios, type ScenarioName } from './scenarios';
 import { isSeeded, seedDatabase } from './seed';
-import { createSite, uploadsDirOf } from './server';
+import { createSite, LISTEN_BACKLOG, uploadsDirOf } from './server';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const DEFAULT_DATA_DIR = join(root, 'site', 'data');
@@ -68,7 +68,7 @@ async function main(args: string[]): Promise<void> {
   const url = new URL(settings.WORDPRESS_URL);
   const port = Number(url.port || (url.protocol === 'https:' ? 443 : 80));
   const site = createSite({ dbFile, dataDir, settings, now, limits, distDir: join(root, 'dist'), logger: false });
-  await site.listen({ host: '127.0.0.1', port });
+  await site.listen({ host: '127.0.0.1', port, backlog: LISTEN_BACKLOG });
   const logins = content.users.slice(0, 2).map((user) => `  ${user.username} / ${user.password}`);
   console.log(`\nThe site and the app are up: open ${settings.WORDPRESS_URL}\nDemo logins (user / password):\n${logins.join('\n')}\n`);
   const stop = () => void site.close().then(() => process.exit(0));

@@ -46,6 +46,15 @@ export const ALLOWED_ORIGINS = [
  */
 export const MAX_REQUEST_HEADER_BYTES = 128 * 1024;
 
+/**
+ * Connections the kernel may hold for the site before it accepts them. Node's
+ * default (511) overflowed here when a couple of hundred phones connected at
+ * once, as they all do after a restart: the kernel then drops their opening
+ * packets and each phone waits 1, 3, 7 s... before trying again, long after
+ * the others were served. The kernel caps it at net.core.somaxconn.
+ */
+export const LISTEN_BACKLOG = 4096;
+
 export function uploadsDirOf(dataDir: string): string {
   return join(dataDir, 'uploads');
 }
