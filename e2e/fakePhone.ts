@@ -1,6 +1,6 @@
 /**
- * An Android phone for the browser journeys: the page gets Capacitor's own
- * native bridge (the script the Android shell injects) over a stand-in for
+ * A phone for the browser journeys: the page gets Capacitor's own native
+ * bridge (the script the Android and iOS shells inject) over a stand-in for
  * the shell's message channel, and the plugins answer from Node. Requests of
  * the HTTP plugin go to the test's site from Node, as the phone's own HTTP
  * stack would send them, outside the page.
@@ -39,6 +39,7 @@ export interface FakePhone {
 }
 
 export interface FakePhoneOptions {
+  platform: 'android' | 'ios';
   site: RunningSite;
   settings: Settings;
   /** What the phone's push service hands out once the app registers. */
@@ -47,7 +48,7 @@ export interface FakePhoneOptions {
   fontScale?: number;
 }
 
-export async function fakeAndroidPhone(context: BrowserContext, options: FakePhoneOptions): Promise<FakePhone> {
+export async function fakePhone(context: BrowserContext, options: FakePhoneOptions): Promise<FakePhone> {
   const baked = new URL(options.settings.WORDPRESS_URL).origin;
   const real = new URL(options.site.url).origin;
   const preferences = new Map<string, string>();
@@ -90,9 +91,13 @@ export async function fakeAndroidPhone(context: BrowserContext, options: FakePho
     SplashScreen: { hide: () => undefined, show: () => undefined },
     StatusBar: { setStyle: () => undefined },
     Keyboard: { setScroll: () => undefined, setAccessoryBarVisible: () => undefined },
-    TextZoom: { getPreferred: () => ({ value: options.fontScale ?? 1 }), set: () => undefined, get: () => ({ value: 1 }) },
+    // On iOS only the preferred size is native; the plugin sets the size in the page itself.
+    TextZoom: {
+      getPreferred: () => ({ value: options.fontScale ?? 1 }),
+      ...(options.platform === 'android' ? { set: () => undefined, get: () => ({ value: 1 }) } : {}),
+    },
     Toast: { show: () => undefined },
-    PushSetup: { senderId: () => ({ senderId: options.settings.GCM_SENDER_ID }) },
+    ...(options.platform === 'android' ? { PushSetup: { senderId: () => ({ senderId: options.settings.GCM_SENDER_ID }) } } : {}),
     PushNotifications: {
       checkPermissions: () => ({ receive: 'granted' }),
       requestPermissions: () => ({ receive: 'granted' }),
@@ -103,7 +108,7 @@ export async function fakeAndroidPhone(context: BrowserContext, options: FakePho
     Camera: { getPhoto: () => Promise.reject(new Error('User cancelled photos app')) },
     BarcodeScanner: { isGoogleBarcodeScannerModuleAvailable: () => ({ available: true }) },
     Filesystem: { downloadFile: () => ({}) },
-    Device: { getInfo: () => ({ platform: 'android' }) },
+    Device: { getInfo: () => ({ platform: options.platform }) },
   };
 
   /** What the shell tells the bridge: each plugin and its methods, listeners by callback. */
@@ -141,13 +146,19 @@ export async function fakeAndroidPhone(context: BrowserContext, options: FakePho
     }
   });
 
-  // The shell's globals first (debug build, its logging off, the plugins it carries), then its bridge.
-  await context.addInitScript((pluginHeaders) => {
-    if (window !== window.top) return;
-    const win = window as unknown as Record<string, unknown>;
-    win.Capacitor = { DEBUG: true, isLoggingEnabled: false, Plugins: {}, PluginHeaders: pluginHeaders };
-    win.androidBridge = { postMessage: (message: string) => void (win.__fakeShellMessage as (m: string) => Promise<void>)(message) };
-  }, headers);
+  // The shell's globals first (debug build, its logging off, the plugins it carries, its message
+  // channel: Android's takes JSON text, iOS's a message object), then its bridge.
+  await context.addInitScript(
+    ({ pluginHeaders, platform }) => {
+      if (window !== window.top) return;
+      const win = window as unknown as Record<string, unknown>;
+      const send = (message: string) => void (win.__fakeShellMessage as (m: string) => Promise<void>)(message);
+      win.Capacitor = { DEBUG: true, isLoggingEnabled: false, Plugins: {}, PluginHeaders: pluginHeaders };
+      if (platform === 'android') win.androidBridge = { postMessage: send };
+      else win.webkit = { messageHandlers: { bridge: { postMessage: (message: object) => send(JSON.stringify(message)) } } };
+    },
+    { pluginHeaders: headers, platform: options.platform },
+  );
   await context.addInitScript({ content: `if (window === window.top) {\n${BRIDGE}\n}` });
 
   const phone: FakePhone = {

@@ -2,18 +2,43 @@ import { describe, expect, it } from 'vitest';
 import { StartupTexts } from '../src/shell/startupTexts';
 import { StoreKeys } from '../src/shared/storeKeys';
 import { cards, logInByHand, welcome } from './app';
-import { fakeAndroidPhone, type FakePhone } from './fakePhone';
+import { fakePhone, type FakePhone } from './fakePhone';
 import { useJourneys } from './harness';
 
+let platform: 'android' | 'ios' = 'android';
 let phone: FakePhone;
 const journey = useJourneys({
   beforeOpen: async ({ context, site, settings }) => {
-    phone = await fakeAndroidPhone(context, { site, settings, pushToken: 'fcm-token-e2e', fontScale: 1.3 });
+    phone = await fakePhone(context, { platform, site, settings, pushToken: 'push-token-e2e', fontScale: 1.3 });
   },
 });
 
-describe('the app in the Android shell', () => {
+/** What differs between the two shells at start-up. */
+const SHELLS = [
+  {
+    platform: 'android',
+    // Android has no keyboard scrolling or accessory bar to set; its text size is the web view's zoom.
+    keyboard: [],
+    textSize: (p: FakePhone) => p.callsOf('TextZoom', 'set'),
+    textSizeSet: [{ value: 1.3 }],
+    senderAsked: 1,
+  },
+  {
+    platform: 'ios',
+    keyboard: [
+      ['setScroll', { isDisabled: true }],
+      ['setAccessoryBarVisible', { isVisible: true }],
+    ],
+    // iOS's text size plugin sets it on the page itself.
+    textSize: () => journey.page.evaluate(() => [document.body.style.getPropertyValue('-webkit-text-size-adjust')]),
+    textSizeSet: ['130%'],
+    senderAsked: 0,
+  },
+] as const;
+
+describe.each(SHELLS)('the app in the $platform shell', (shell) => {
   it('starts on the phone services, logs in through the native HTTP stack into the phone stores, and restarts into the feed', async () => {
+    platform = shell.platform;
     const { page } = journey;
     const pageRequests: string[] = [];
     page.on('request', (request) => {
@@ -22,18 +47,19 @@ describe('the app in the Android shell', () => {
     await journey.open();
     await welcome(page).waitFor();
 
-    // Start-up: the phone's text size, the status bar, the splash taken down by the first screen.
-    expect(phone.callsOf('TextZoom', 'set')).toEqual([{ value: 1.3 }]);
+    // Start-up: the phone's text size, the keyboard, the status bar, the splash taken down by the first screen.
+    await expect.poll(() => shell.textSize(phone)).toEqual(shell.textSizeSet);
+    const keyboard = phone.calls.filter((call) => call.pluginId === 'Keyboard').map((call) => [call.methodName, call.options]);
+    expect(keyboard).toEqual(shell.keyboard);
     expect(phone.callsOf('StatusBar', 'setStyle')).toEqual([{ style: 'DEFAULT' }]);
     await expect.poll(() => phone.callsOf('SplashScreen', 'hide').length).toBe(1);
-    // Android has no keyboard scrolling or accessory bar to set.
-    expect(phone.callsOf('Keyboard', 'setScroll')).toEqual([]);
-    // Push: the build's sender is GCM_SENDER_ID, so the app registers, and the token reaches the push server.
-    await expect.poll(() => phone.preferences.get(StoreKeys.pushToken)).toBe('fcm-token-e2e');
+    // Push: on Android only once the build's sender proves to be GCM_SENDER_ID; the token reaches the push server.
+    expect(phone.callsOf('PushSetup', 'senderId')).toHaveLength(shell.senderAsked);
+    await expect.poll(() => phone.preferences.get(StoreKeys.pushToken)).toBe('push-token-e2e');
     const registrations = () =>
       phone.callsOf('CapacitorHttp', 'request').filter((options) => String(options.url).includes('savetoken/'));
     await expect.poll(() => registrations().length).toBe(1);
-    expect(registrations()[0]).toMatchObject({ method: 'POST', url: expect.stringContaining('device_token=fcm-token-e2e&device_type=android') });
+    expect(registrations()[0]).toMatchObject({ method: 'POST', url: expect.stringContaining(`device_token=push-token-e2e&device_type=${shell.platform}`) });
 
     const user = journey.seeded.users[0]!;
     await logInByHand(page, user);
