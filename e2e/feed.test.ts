@@ -44,6 +44,26 @@ describe('the content feed', () => {
     expect(await infiniteScroll().count()).toBe(1);
   });
 
+  it('card pictures come at the size they are shown: the first at once, the ones below when near', async () => {
+    const { page } = journey;
+    await openFeed();
+    const pictures = cards(page).locator('.post-card__thumbnail');
+    const first = pictures.first();
+    await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    const shown = await first.evaluate((img: HTMLImageElement) => ({
+      loading: img.loading,
+      srcset: img.srcset,
+      // The phone window is 390 px wide at a device pixel ratio of 3 or less: a larger size than the 150 px crop.
+      chosen: img.currentSrc,
+      ratio: img.width / img.height,
+    }));
+    expect(shown.loading).toBe('eager');
+    expect(shown.srcset).toMatch(/-300x169\.png 300w, .*-768x432\.png 768w$/);
+    expect(shown.chosen).toMatch(/-(300x169|768x432)\.png$/);
+    expect(shown.ratio).toBeCloseTo(16 / 9, 1);
+    expect(await pictures.nth(1).getAttribute('loading')).toBe('lazy');
+  });
+
   it('a tag of two words with an accent is asked for by its slug and lists its posts', async () => {
     const { page } = journey;
     const asked: string[] = [];
