@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakePdfRenderer } from '../platform/pdf/fake';
 import type { PageSurface } from '../platform/pdf/types';
 import { memoryLogger } from '../shared/log';
-import { createPdfViewCtrl } from './PdfViewCtrl';
+import { createPdfViewCtrl, STALL_TIMEOUT_MS } from './PdfViewCtrl';
 import { recordingOverlay, settle } from './screenFakes';
 
 const URL = 'http://127.0.0.1:8787/wp-content/uploads/demo/proteccion-auditiva.pdf';
@@ -31,6 +31,8 @@ async function shown(pages: number) {
   fixture.ctrl.attach(surface);
   return fixture;
 }
+
+afterEach(() => void vi.useRealTimers());
 
 describe('PdfViewCtrl', () => {
   it('loads the document behind "Cargando Documento ...", logs the progress and shows page 1 of n', async () => {
@@ -88,6 +90,21 @@ describe('PdfViewCtrl', () => {
     expect(log.lines.some((line) => line.startsWith(`PDF ${URL} could not be opened`))).toBe(true);
     ctrl.next();
     expect(ctrl.state.pageNum).toBe(0);
+  });
+
+  it('counts a document of which nothing arrives for a while as one that cannot be fetched', async () => {
+    vi.useFakeTimers();
+    const { ctrl, renderer, overlay } = setUp();
+    await vi.advanceTimersByTimeAsync(STALL_TIMEOUT_MS - 1000);
+    renderer.progress(1024, 4096);
+    await vi.advanceTimersByTimeAsync(STALL_TIMEOUT_MS - 1000);
+    expect(ctrl.state.phase).toBe('loading');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([ctrl.state.phase, renderer.closed, overlay.events]).toEqual(['failed', 1, ['show Cargando Documento ...', 'hide']]);
+    // The document arriving after all is dropped, and the overlay left alone.
+    renderer.load(3);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([ctrl.state.phase, renderer.closed, overlay.events.length]).toEqual(['failed', 2, 2]);
   });
 
   it('left while loading: the loading stops, its text comes down, and a late document is dropped', async () => {

@@ -8,6 +8,8 @@ import { PdfViewTexts } from './PdfViewTexts';
 
 /** How far the viewer lets a page be enlarged. */
 export const MAX_ZOOM = 4;
+/** A document of which nothing arrives for this long counts as one that cannot be fetched. */
+export const STALL_TIMEOUT_MS = 30_000;
 
 export interface PdfViewDeps {
   /** The document's address (`pdfurl`) and title (`pdfname`). */
@@ -54,6 +56,23 @@ export function createPdfViewCtrl(deps: PdfViewDeps): PdfViewCtrl {
   let doc: PdfDocumentView | null = null;
   let surface: PageSurface | null = null;
   let destroyed = false;
+  let stall: ReturnType<typeof setTimeout> | null = null;
+  /** Still waiting for the document: neither shown, failed nor left. */
+  const waiting = (): boolean => !destroyed && state.phase === 'loading';
+
+  function stopStallWatch(): void {
+    if (stall !== null) clearTimeout(stall);
+    stall = null;
+  }
+
+  /** (Re)starts the count of time in which nothing of the document arrived. */
+  function watchStall(): void {
+    stopStallWatch();
+    stall = setTimeout(() => {
+      loading?.cancel();
+      failed(new Error(`nothing arrived for ${STALL_TIMEOUT_MS} ms`));
+    }, STALL_TIMEOUT_MS);
+  }
 
   function draw(): void {
     if (!doc || !surface || state.pageNum < 1) return;
@@ -66,7 +85,8 @@ export function createPdfViewCtrl(deps: PdfViewDeps): PdfViewCtrl {
   }
 
   function failed(error: unknown): void {
-    if (destroyed) return;
+    if (!waiting()) return;
+    stopStallWatch();
     loading = null;
     log.log(`PDF ${deps.pdfurl} could not be opened: ${describe(error)}`);
     overlay.hide();
@@ -75,22 +95,27 @@ export function createPdfViewCtrl(deps: PdfViewDeps): PdfViewCtrl {
 
   async function load(): Promise<void> {
     overlay.show(PdfViewTexts.loading);
+    watchStall();
     let renderer: PdfRenderer;
     try {
       renderer = await deps.loadRenderer();
     } catch (error) {
       return failed(error);
     }
-    if (destroyed) return;
-    loading = renderer.open(deps.pdfurl, (loaded, total) => log.log(`PDF progress: ${loaded} of ${total} bytes`));
+    if (!waiting()) return;
+    loading = renderer.open(deps.pdfurl, (loaded, total) => {
+      log.log(`PDF progress: ${loaded} of ${total} bytes`);
+      if (waiting()) watchStall();
+    });
     let opened: PdfDocumentView;
     try {
       opened = await loading.document;
     } catch (error) {
       return failed(error);
     }
+    if (!waiting()) return opened.close();
+    stopStallWatch();
     loading = null;
-    if (destroyed) return opened.close();
     doc = opened;
     overlay.hide();
     state.pageCount = opened.pageCount;
@@ -118,8 +143,10 @@ export function createPdfViewCtrl(deps: PdfViewDeps): PdfViewCtrl {
     previous: () => turnTo(state.pageNum - 1),
     next: () => turnTo(state.pageNum + 1),
     onDestroy() {
+      const wasWaiting = waiting();
       destroyed = true;
-      if (state.phase === 'loading') {
+      stopStallWatch();
+      if (wasWaiting) {
         // Left before the document arrived: its loading text goes with the screen.
         loading?.cancel();
         overlay.hide();
