@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { cards, closeConditions, logInByHand, openAsUser, openConditions, openTab, overlay, searchIcon, welcome } from './app';
 import { expectNoAxeViolations, focusWithoutRing, layoutFaults, LARGE_TEXT, setTextSize, smallTargets, textSizes, textThatDidNotGrow } from './a11y';
 import { fakeCameraFlags, writeCameraVideo } from './fakeCamera';
@@ -20,6 +20,10 @@ interface StateCheck {
   within?: string;
   /** Boxes meant to scroll sideways (the welcome slides). */
   scrollers?: string;
+  /** Boxes that may cut their text short because the screen shows it whole as well. */
+  truncated?: string;
+  /** Boxes drawn over the screen on purpose for a moment (a tooltip). */
+  floating?: string;
   /** A popup placed when it opens: closed and opened again once the window and the text have changed. */
   reopen?: { close(): Promise<void>; open(): Promise<void> };
 }
@@ -204,5 +208,65 @@ describe('accessibility of every screen', () => {
     await page.locator('ion-tab-button', { hasText: 'Escanear' }).click();
     await expect.poll(() => page.locator('dialog.camera-scanner video').evaluate((shown: HTMLVideoElement) => shown.videoWidth)).toBeGreaterThan(0);
     await checkState(page, 'scanner', { within: 'dialog.camera-scanner' });
+  });
+
+  it('post with comments, reply mode, quiz popover, zoom and video views', async () => {
+    const { page } = journey;
+    await openAsUser(journey);
+    const post = page.locator('[data-state="tabsController.post"]');
+    const idOf = async (title: string): Promise<string | null> => {
+      await page.locator('#searchInput').fill(title);
+      await searchIcon(page).click();
+      return page.locator('.post-card', { hasText: title }).first().getAttribute('data-post-id');
+    };
+    const [guide, epis] = [await idOf('Guía de evacuación'), await idOf('Tus EPIs')];
+    // By address, as a shared link opens it: a back press does nothing while the reading's notice is up.
+    const open = async (id: string | null): Promise<void> => {
+      await page.evaluate((postId) => void (window.location.hash = `#/tabscontroller/post/${postId}`), id);
+      await post.locator('.post__body').waitFor();
+    };
+    // The top bar repeats the post's title, which the card below shows whole; the footer's tooltip
+    // and the reading's points notice float over the screen for a moment.
+    const postScreen = { truncated: '.post__bar-title', floating: '.post-footer__tooltip, .loading-overlay' };
+    await open(guide);
+    await checkState(page, 'post with comments', postScreen);
+
+    await post.locator('.comment').first().getByRole('button', { name: 'Responder' }).click();
+    await expect.poll(() => post.locator('.post-footer__field').getAttribute('placeholder')).toBe('Responde al comentario ...');
+    await checkState(page, 'reply mode', postScreen);
+
+    // Each dialog takes the focus, has a close control, closes with Escape and gives the focus back.
+    const focusIn = (dialog: Locator) => dialog.evaluate((node) => node.contains(document.activeElement));
+    const hasFocus = (control: Locator) => control.evaluate((node) => node === document.activeElement);
+    const quizButton = post.getByRole('button', { name: 'Responder a la pregunta del artículo' });
+    await quizButton.focus();
+    await page.keyboard.press('Enter');
+    const question = page.locator('dialog.question_popover[open]');
+    await question.waitFor();
+    await expect.poll(() => focusIn(question)).toBe(true);
+    expect(await question.getByRole('button', { name: 'Cerrar la pregunta' }).count()).toBe(1);
+    const openDialog = { ...postScreen, within: 'dialog[open], [role="dialog"]' };
+    await checkState(page, 'quiz popover', openDialog);
+    await page.keyboard.press('Escape');
+    await question.waitFor({ state: 'hidden' });
+    await expect.poll(() => hasFocus(quizButton)).toBe(true);
+
+    const zoom = page.getByRole('dialog', { name: 'Imagen ampliada' });
+    const picture = post.getByRole('button', { name: 'Ver la imagen Plano tipo de evacuación' });
+    await picture.focus();
+    await page.keyboard.press('Enter');
+    await zoom.waitFor();
+    await expect.poll(() => focusIn(zoom)).toBe(true);
+    expect(await zoom.getByRole('button', { name: 'Cerrar' }).count()).toBeGreaterThan(0);
+    await checkState(page, 'zoom view', openDialog);
+    await page.keyboard.press('Escape');
+    await zoom.waitFor({ state: 'detached' });
+    await expect.poll(() => hasFocus(picture)).toBe(true);
+
+    await open(epis);
+    await post.getByRole('button', { name: 'Ver el vídeo Vídeo: repaso de EPIs' }).click();
+    const video = page.getByRole('dialog').first();
+    await video.locator('video').waitFor();
+    await checkState(page, 'video view', openDialog);
   });
 });

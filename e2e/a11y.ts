@@ -175,10 +175,12 @@ export async function setTextSize(page: Page, size: string): Promise<void> {
  * - beyond the window: visible text that runs past the window's edges
  *   (its bottom only counts when the page itself does not scroll);
  * - overlap: two runs of visible text of different elements that overlap.
- * `within` limits the overlap check to one part of the page (an open dialog).
+ * `within` limits the overlap check to one part of the page (an open dialog);
+ * `truncated` names boxes that may cut their text, shown whole elsewhere on the screen;
+ * `floating` names boxes drawn over the screen on purpose for a moment (a tooltip).
  */
-export function layoutFaults(page: Page, options: { within?: string; scrollers?: string } = {}): Promise<string[]> {
-  return page.evaluate(({ within, scrollers }) => {
+export function layoutFaults(page: Page, options: { within?: string; scrollers?: string; truncated?: string; floating?: string } = {}): Promise<string[]> {
+  return page.evaluate(({ within, scrollers, truncated, floating }) => {
     const faults: string[] = [];
     const parentOf = (node: Node): Node | null => (node as Element).assignedSlot ?? node.parentNode ?? ((node as ShadowRoot).host ?? null);
     const name = (element: Element): string =>
@@ -210,7 +212,8 @@ export function layoutFaults(page: Page, options: { within?: string; scrollers?:
       // Only text counts as cut off: a box of pictures or empty blocks may crop.
       const holdsText = (element.innerText ?? '').trim() !== '' || element.shadowRoot !== null || element.querySelector('slot') !== null;
       const paintContained = containsPaint(style);
-      if (holdsText && ((wider && (paintContained || hides(style.overflowX))) || (taller && (paintContained || hides(style.overflowY)))) && !isScroller(element)) {
+      const mayTruncate = truncated !== '' && element.matches(truncated);
+      if (holdsText && ((wider && (paintContained || hides(style.overflowX))) || (taller && (paintContained || hides(style.overflowY)))) && !isScroller(element) && !mayTruncate) {
         faults.push(`clipped: ${name(element)} shows ${element.clientWidth} × ${element.clientHeight} of ${element.scrollWidth} × ${element.scrollHeight}`);
       }
       if (wider && scrolls(style.overflowX) && !isScroller(element)) faults.push(`sideways: ${name(element)} scrolls sideways (${element.scrollWidth} in ${element.clientWidth})`);
@@ -243,6 +246,7 @@ export function layoutFaults(page: Page, options: { within?: string; scrollers?:
         }
         const owner = node.parentElement;
         if (!owner || !node.textContent?.trim() || !visible(owner)) continue;
+        if (floating !== '' && owner.closest(floating)) continue;
         const clip = clipOf(node);
         const range = document.createRange();
         range.selectNodeContents(node);
@@ -271,5 +275,5 @@ export function layoutFaults(page: Page, options: { within?: string; scrollers?:
       }
     }
     return [...new Set(faults)];
-  }, { within: options.within ?? '', scrollers: options.scrollers ?? '' });
+  }, { within: options.within ?? '', scrollers: options.scrollers ?? '', truncated: options.truncated ?? '', floating: options.floating ?? '' });
 }
