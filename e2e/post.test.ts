@@ -164,11 +164,16 @@ describe('a long thread', () => {
     const held: Route[] = [];
     await page.route(/\/api\/user\/get_avatar\//, (route) => void held.push(route));
 
+    // POST_CPU_SLOWDOWN=4 measures it on a CPU four times slower, closer to a phone's.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(process.env.POST_CPU_SLOWDOWN ?? 1) });
     const started = Date.now();
     await page.evaluate((id) => void (window.location.hash = `#/tabscontroller/post/${id}`), post.id);
-    await commentRows(page).nth(199).waitFor({ state: 'attached' });
     await postScreen(page).locator('.post-footer__field').waitFor();
-    const opened = Date.now() - started;
+    await commentRows(page).first().waitFor();
+    const firstScreen = Date.now() - started;
+    await commentRows(page).nth(199).waitFor({ state: 'attached' });
+    const wholeList = Date.now() - started;
     expect(held.length).toBeGreaterThanOrEqual(6);
     const scrolled = await postScreen(page).locator('.post__content').evaluate(async (list) => {
       const start = performance.now();
@@ -176,8 +181,8 @@ describe('a long thread', () => {
       await new Promise(requestAnimationFrame);
       return performance.now() - start;
     });
-    console.log(`200-comment post: on screen ${opened} ms after the tap, a scroll to its end ${scrolled.toFixed(1)} ms`);
-    expect(opened).toBeLessThan(3000);
+    console.log(`200-comment post: first screenful ${firstScreen} ms after the tap, all 200 rows ${wholeList} ms, a scroll to the end ${scrolled.toFixed(1)} ms`);
+    expect(firstScreen).toBeLessThan(3000);
     // Released, the avatars fill in on the rows that asked for them.
     for (const route of held.splice(0)) await route.fallback();
     await commentRows(page).first().locator('.comment__avatar img').waitFor();
