@@ -103,10 +103,14 @@ describe('the PDF viewer', () => {
     expect(documentFetches()).toBeGreaterThan(fetchedOnce);
   });
 
-  it('zooms in but never below the fitted size, and scrolls both ways', async () => {
+  it('shows a long title whole, zooms in but never below the fitted size, and scrolls both ways', async () => {
     const { page } = await onTheFeed();
-    await openViewer(page, 'proteccion-auditiva.pdf', TITLE);
+    const longTitle = 'Protección auditiva en zonas señalizadas: tapones, orejeras y revisión anual (versión del 2026)';
+    await openViewer(page, 'proteccion-auditiva.pdf', longTitle);
     await expect.poll(() => counter(page).innerText()).toBe('1/3');
+    const title = viewer(page).locator('h1');
+    expect(await title.innerText()).toBe(longTitle);
+    expect(await title.evaluate((h1) => h1.scrollWidth <= h1.clientWidth && h1.scrollHeight <= h1.clientHeight)).toBe(true);
     const width = async () => (await block(page).boundingBox())?.width ?? 0;
 
     await pinch(page, 120, 40);
