@@ -1,7 +1,7 @@
 import type { Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { formatDate } from '../site/db';
-import { cards, loginRecord, overlay, storeLogin } from './app';
+import { cards, loginRecord, openAsUser, overlay, storeLogin } from './app';
 import { useJourneys } from './harness';
 
 const journey = useJourneys();
@@ -86,5 +86,47 @@ describe('hostile site content', () => {
     await frame.locator('#gracias').waitFor();
     expect(new URL(page.url()).origin).toBe(new URL(settings.WORDPRESS_URL).origin);
     expect(await page.evaluate(() => (window as unknown as { alerts: unknown[] }).alerts)).toEqual([]);
+  });
+
+  it('a comment any user writes cannot cover the screen either, as sent or as the site gives it back, and logs nothing', async () => {
+    const { page } = journey;
+    await openAsUser(journey);
+    const postScreen = page.locator('[data-state="tabsController.post"]');
+    const hostile =
+      '<span class="falso" style="position:fixed;inset:0;z-index:2147483647;background:#c00">Has ganado un premio</span>' +
+      '<b class="falso2" style="position:absolute;top:0;left:0;z-index:99">Pulsa aquí</b>' +
+      `<img src="${journey.settings.WORDPRESS_URL}wp-content/uploads/demo/equipo-1.png" width="30" onerror="alert(1)"><svg onload="alert(2)"></svg>`;
+    const postId = await cards(page).first().getAttribute('data-post-id');
+    const openPost = async () => {
+      await page.evaluate((id) => void (window.location.hash = `#/tabscontroller/post/${id}`), postId);
+      await postScreen.locator('.post__body').waitFor();
+    };
+    await openPost();
+    await postScreen.locator('.post-footer__field').fill(hostile);
+    await postScreen.locator('.post-footer__field').press('Enter');
+
+    const placed = async () => {
+      const row = postScreen.locator('.comment', { has: page.locator('.falso') }).last();
+      await row.waitFor();
+      return row.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        return Array.from(element.querySelectorAll('.falso, .falso2'), (fake) => {
+          const own = fake.getBoundingClientRect();
+          const inside = own.top >= box.top && own.bottom <= box.bottom && own.left >= box.left && own.right <= box.right;
+          return [getComputedStyle(fake).position, getComputedStyle(fake).zIndex, inside];
+        });
+      });
+    };
+    const expected = [
+      ['static', 'auto', true],
+      ['static', 'auto', true],
+    ];
+    expect(await placed()).toEqual(expected);
+    expect(await page.evaluate(() => document.elementFromPoint(195, 20)?.closest('.falso, .falso2'))).toBeNull();
+    // The same comment as the site stores and answers it, in the app started afresh.
+    await page.reload();
+    await cards(page).first().waitFor();
+    await openPost();
+    expect(await placed()).toEqual(expected);
   });
 });
