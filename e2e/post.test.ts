@@ -59,7 +59,9 @@ describe('the post screen', () => {
     await openPost(post);
     const before = await commentRows(page).count();
     const text = 'Señales & salidas #3 + extintores: revisión de mañana';
+    expect(await field(page).getAttribute('maxlength')).toBe('5000');
     await field(page).fill(text);
+    expect(await postScreen(page).locator('.post-footer__count').innerText()).toBe(`Quedan ${5000 - text.length} caracteres`);
     await postScreen(page).locator('.post-footer__star').nth(3).click();
     await field(page).press('Enter');
     await expect.poll(() => commentRows(page).count()).toBe(before + 1);

@@ -224,6 +224,8 @@ describe('sending a comment', () => {
       store: { [StoreKeys.image]: '<img src="p.png">', [StoreKeys.textInputAddComment]: 'Pendiente', [StoreKeys.imageIcon]: 'p.png' },
     });
     expect([ctrl.state.commentText, ctrl.state.urlImage, store.get(StoreKeys.imageIcon)]).toEqual(['Pendiente', 'p.png', null]);
+    // The text leaves room for the fragment and "<br>" within the site's 5,000 characters.
+    expect(ctrl.state.maxTextLength).toBe(5000 - '<img src="p.png">'.length - 4);
     ctrl.editComment('Uso el casco & las gafas #EPI +1');
     const scrolls = ctrl.state.scroll.seq;
     const sending = ctrl.addComment(4);
@@ -236,6 +238,7 @@ describe('sending a comment', () => {
     expect(added.level).toBeUndefined();
     expect(ctrl.rowColour(added)).toBe('#0096c3');
     expect([ctrl.state.commentText, ctrl.state.urlImage, store.get(StoreKeys.textInputAddComment)]).toEqual(['', '', null]);
+    expect(ctrl.state.maxTextLength).toBe(5000);
     expect(ctrl.state.scroll).toEqual({ seq: scrolls + 1, to: 'bottom' });
   });
 

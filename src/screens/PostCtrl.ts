@@ -21,7 +21,7 @@ import { downloadAddress, downloadFileName } from './attachmentFile';
 import { fillLevels, insertReply } from './commentThread';
 import { embedsForm, initialStarValue, uploadedPhotoAddress } from './postReading';
 import { createQuiz, type Quiz } from './postQuiz';
-import { NOTICE_FREE_COMMENT_LENGTH, PostTexts, PostTimings, RowColours } from './PostTexts';
+import { COMMENT_MAX_LENGTH, NOTICE_FREE_COMMENT_LENGTH, PostTexts, PostTimings, RowColours } from './PostTexts';
 
 /** A tooltip's phase: hidden at its start, faded in, or fading out while rising. */
 export type TooltipPhase = 'hidden' | 'shown' | 'leaving';
@@ -66,6 +66,8 @@ export interface PostState {
   starsTooltip: TooltipPhase;
   replyTooltip: TooltipPhase;
   scroll: ScrollRequest;
+  /** How long the typed text may be: the site's limit, less what an attached photo adds in front. */
+  maxTextLength: number;
 }
 
 /** App-wide: the comment being replied to, which outlives the screen. */
@@ -178,6 +180,7 @@ export function createPostCtrl(deps: PostDeps): PostCtrl {
     starsTooltip: 'hidden',
     replyTooltip: 'hidden',
     scroll: { seq: 0, to: 'bottom' },
+    maxTextLength: COMMENT_MAX_LENGTH,
   }) as PostState;
 
   // One-shot timers of the screen; the ones still pending when it goes are dropped with it.
@@ -271,6 +274,13 @@ export function createPostCtrl(deps: PostDeps): PostCtrl {
     localStore.remove(StoreKeys.imageIcon);
     localStore.remove(StoreKeys.image);
     state.booleanChangeIcon = false;
+    state.maxTextLength = COMMENT_MAX_LENGTH;
+  }
+
+  /** The fragment, "<br>" and the text together must stay within the site's limit. */
+  function limitText(): void {
+    const image = localStore.get(StoreKeys.image);
+    state.maxTextLength = image ? Math.max(0, COMMENT_MAX_LENGTH - image.length - '<br>'.length) : COMMENT_MAX_LENGTH;
   }
 
   function localRecord(answer: CommentAnswer, content: string): CommentRecord {
@@ -409,6 +419,7 @@ export function createPostCtrl(deps: PostDeps): PostCtrl {
     // 12. The photo attached on the photo screen.
     state.urlImage = localStore.get(StoreKeys.imageIcon) ?? '';
     localStore.remove(StoreKeys.imageIcon);
+    limitText();
     return quiz;
   }
 
