@@ -96,8 +96,8 @@ export function openCameraScan(doc: Document = document): CameraScan {
       const scale = Math.min(1, FRAME_EDGE / Math.max(videoWidth, videoHeight));
       const width = Math.round(videoWidth * scale);
       const height = Math.round(videoHeight * scale);
-      canvas.width = width;
-      canvas.height = height;
+      // Resizing a canvas reallocates it: only when the camera's picture changes size.
+      if (canvas.width !== width || canvas.height !== height) [canvas.width, canvas.height] = [width, height];
       const context = canvas.getContext('2d', { willReadFrequently: true });
       if (context) {
         context.drawImage(video, 0, 0, width, height);
