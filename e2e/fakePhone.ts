@@ -46,12 +46,19 @@ export interface FakePhoneOptions {
   pushToken?: string;
   /** The phone's text size, as Android's font scale. */
   fontScale?: number;
+  /** What the phone's preferences hold already, from an earlier run of the app. */
+  preferences?: Record<string, string>;
+  /**
+   * The data of a notification the user tapped to start the app: the plugin
+   * keeps it until the app listens, then hands it over at once.
+   */
+  launchedBy?: Record<string, string>;
 }
 
 export async function fakePhone(context: BrowserContext, options: FakePhoneOptions): Promise<FakePhone> {
   const baked = new URL(options.settings.WORDPRESS_URL).origin;
   const real = new URL(options.site.url).origin;
-  const preferences = new Map<string, string>();
+  const preferences = new Map<string, string>(Object.entries(options.preferences ?? {}));
   const secure = new Map<string, string>();
   const calls: Call[] = [];
   /** Listener callbacks by plugin and event, and the page they live in. */
@@ -130,6 +137,10 @@ export async function fakePhone(context: BrowserContext, options: FakePhoneOptio
     if (methodName === 'addListener') {
       const key = `${pluginId}:${String(call.options.eventName)}`;
       listeners.set(key, [...(listeners.get(key) ?? []), { page, callbackId }]);
+      if (key === 'PushNotifications:pushNotificationActionPerformed' && options.launchedBy) {
+        const data = { actionId: 'tap', notification: { id: '1', data: options.launchedBy } };
+        await respond(page, { callbackId, pluginId, methodName, success: true, data, save: true });
+      }
       return;
     }
     if (methodName === 'removeListener' || methodName === 'removeAllListeners') {

@@ -1,16 +1,22 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { StartupTexts } from '../src/shell/startupTexts';
 import { StoreKeys } from '../src/shared/storeKeys';
-import { cards, logInByHand, welcome } from './app';
-import { fakePhone, type FakePhone } from './fakePhone';
+import { cards, logInByHand, loginRecord, welcome } from './app';
+import { fakePhone, type FakePhone, type FakePhoneOptions } from './fakePhone';
 import { useJourneys } from './harness';
 
 let platform: 'android' | 'ios' = 'android';
+/** What a journey's phone holds or was started by, set before it opens the app. */
+let earlier: Pick<FakePhoneOptions, 'preferences' | 'launchedBy'> = {};
 let phone: FakePhone;
 const journey = useJourneys({
   beforeOpen: async ({ context, site, settings }) => {
-    phone = await fakePhone(context, { platform, site, settings, pushToken: 'push-token-e2e', fontScale: 1.3 });
+    phone = await fakePhone(context, { platform, site, settings, pushToken: 'push-token-e2e', fontScale: 1.3, ...earlier });
   },
+});
+beforeEach(() => {
+  platform = 'android';
+  earlier = {};
 });
 
 /** What differs between the two shells at start-up. */
@@ -85,5 +91,51 @@ describe.each(SHELLS)('the app in the $platform shell', (shell) => {
     expect(phone.callsOf('App', 'exitApp')).toEqual([]);
     await phone.emit('App', 'backButton', { canGoBack: false });
     await expect.poll(() => phone.callsOf('App', 'exitApp').length).toBe(1);
+  });
+});
+
+describe('the phone events', () => {
+  /** A phone whose preferences hold a valid login from an earlier run. */
+  async function loggedInPhone(launchedBy?: Record<string, string>) {
+    const user = journey.seeded.users[0]!;
+    earlier = { preferences: { [StoreKeys.user]: await loginRecord(journey.site, journey.settings, user) }, launchedBy };
+  }
+
+  it('losing and regaining the connection, and the text size read again on each return to the app', async () => {
+    const { page } = journey;
+    await loggedInPhone();
+    await journey.open();
+    await cards(page).first().waitFor();
+    const alert = page.locator('ion-alert');
+    const loginButtonVisibility = () => page.locator('#login-button').evaluate((button) => getComputedStyle(button).visibility);
+
+    // A change of the connection's kind is no loss.
+    await phone.emit('Network', 'networkStatusChange', { connected: true, connectionType: 'cellular' });
+    await phone.emit('Network', 'networkStatusChange', { connected: false, connectionType: 'none' });
+    await expect.poll(() => alert.textContent()).toContain('!Sin conexión!');
+    expect(await alert.count()).toBe(1);
+    await alert.locator('button', { hasText: 'OK' }).click();
+    await welcome(page).waitFor();
+    await expect.poll(loginButtonVisibility).toBe('hidden');
+    await phone.emit('Network', 'networkStatusChange', { connected: true, connectionType: 'wifi' });
+    await expect.poll(() => alert.textContent()).toContain('!Conexión Recuperada!');
+    await alert.locator('button', { hasText: 'Cancelar' }).click();
+    await expect.poll(loginButtonVisibility).toBe('visible');
+
+    await phone.emit('App', 'resume');
+    await expect.poll(() => phone.callsOf('TextZoom', 'getPreferred').length).toBe(2);
+  });
+
+  it('a tapped notification that started the app opens its post at its comment', async () => {
+    const { page } = journey;
+    const comment = journey.site.db
+      .prepare('SELECT c.id AS id, c.post_id AS postId, p.title AS title FROM comments c JOIN posts p ON p.id = c.post_id ORDER BY c.id DESC LIMIT 1')
+      .get() as { id: number; postId: number; title: string };
+    await loggedInPhone({ postId: String(comment.postId), commentId: String(comment.id) });
+    await journey.open();
+    const post = page.locator('[data-state="tabsController.post"]');
+    await post.waitFor();
+    await expect.poll(() => post.locator('.post__title, h1, h2').first().textContent()).toContain(comment.title);
+    await expect.poll(() => post.locator(`#comment${comment.id}`).isVisible()).toBe(true);
   });
 });
