@@ -227,7 +227,7 @@ describe('accessibility of every screen', () => {
     };
     // The top bar repeats the post's title, which the card below shows whole; the footer's tooltip
     // and the reading's points notice float over the screen for a moment.
-    const postScreen = { truncated: '.post__bar-title', floating: '.post-footer__tooltip, .loading-overlay' };
+    const postScreen = { truncated: '.post__bar-title', floating: '.post-tooltip, .loading-overlay' };
     await open(guide);
     await checkState(page, 'post with comments', postScreen);
 
