@@ -69,7 +69,7 @@ describe('the scanner tab', () => {
     expect(seen.filter((line) => /scanned|alert|get_post/i.test(line))).toEqual(['Scanned a QR_CODE code: "12abc"']);
   });
 
-  it('shows the camera with a visible "Cancelar" that returns to the feed, and scans again on the next entry', async () => {
+  it('shows the camera with a visible "Cancelar" that returns to the feed, scans again on the next entry, and closes by Escape and the back button', async () => {
     const page = await feedWithCamera(null, 'blank');
     await enterScanner(page);
     const cancel = page.getByRole('button', { name: 'Cancelar' });
@@ -86,6 +86,13 @@ describe('the scanner tab', () => {
     await enterScanner(page);
     await page.locator('dialog.camera-scanner').waitFor();
     await page.keyboard.press('Escape');
+    await feed(page).waitFor();
+    expect(await page.locator('dialog.camera-scanner').count()).toBe(0);
+
+    // The back button closes the scanner too, as a cancel.
+    await enterScanner(page);
+    await page.locator('dialog.camera-scanner').waitFor();
+    await page.goBack();
     await feed(page).waitFor();
     expect(await page.locator('dialog.camera-scanner').count()).toBe(0);
   });
