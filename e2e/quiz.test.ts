@@ -3,7 +3,7 @@ import { demoContent } from '../site/scenarios';
 import { QuizTexts } from '../src/screens/postQuiz';
 import { navigationTexts } from '../src/shell/navigation/texts';
 import { WRONG_ANSWER_LINES, gainHeading } from '../src/shell/overlay/texts';
-import { cards, loginRecord, overlay, storeLogin } from './app';
+import { cards, loginRecord, overlay, storeLogin, welcome } from './app';
 import { useJourneys } from './harness';
 
 const journey = useJourneys();
@@ -78,6 +78,13 @@ describe('the quiz of a post', () => {
 
     await quizButton().click();
     await popover().waitFor();
+    // Focus moves in, and Tab goes round inside the popover.
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent?.trim());
+    expect(await focused()).toBe(QuizTexts.closeQuestion);
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused()).toBe(QuizTexts.send);
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe(QuizTexts.closeQuestion);
     await page.keyboard.press('Escape');
     await popover().waitFor({ state: 'hidden' });
     expect(await quizButton().evaluate((button) => button === document.activeElement)).toBe(true);
@@ -89,5 +96,17 @@ describe('the quiz of a post', () => {
     expect(await overlay(page).locator('.fullscreen-image-No').count()).toBe(1);
     await quizButton().waitFor({ state: 'detached' });
     expect(sent).toEqual(['false']);
+  });
+
+  it('open when the connection drops: the connection popup shows over it and can be answered', async () => {
+    const { page, context } = journey;
+    journey.allowConsoleErrors(/ERR_INTERNET_DISCONNECTED/);
+    await openQuizPost();
+    await quizButton().click();
+    await popover().waitFor();
+    await context.setOffline(true);
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    await welcome(page).waitFor();
+    expect(await popover().count()).toBe(0);
   });
 });
