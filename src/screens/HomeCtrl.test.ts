@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { watch } from 'vue';
 import { fakeAppPlatform } from '../platform/app/fake';
 import { memoryLocalStore } from '../platform/storage/fake';
 import type { PostsAnswer } from '../services/PostService';
@@ -412,6 +413,23 @@ describe('HomeCtrl with overlapping requests', () => {
     expect(overlay.shown()).toBeNull();
     expect(ctrl.state.refresher).toBe('idle');
     expect(Object.values(ctrl.state.lists)).not.toContain('loading');
+  });
+
+  it('a scroll to the end while the list is being replaced asks for nothing, and its control is completed', async () => {
+    const site = fakeSite({ pages: [page(1), page(2)], tags: { EPIs: page(20) } });
+    const { ctrl } = setUp(site);
+    await ctrl.ready;
+    const release = site.hold('getPostsFromTag EPIs');
+    const tag = ctrl.reloadData('EPIs');
+    const states: string[] = [];
+    const unwatch = watch(() => ctrl.state.infinite, (value) => void states.push(value), { flush: 'sync' });
+    await ctrl.loadMoreData();
+    unwatch();
+    await release();
+    await tag;
+    expect(site.calls.filter((call) => call.startsWith('getRecentPosts'))).toEqual(['getRecentPosts 1']);
+    expect(states).toEqual(['spinning', 'idle']);
+    expect(ids(ctrl.state.posts)).toEqual([20]);
   });
 
   it('"Ningún resultado" comes down after 3000 ms without taking down the next search\'s loading text', async () => {
