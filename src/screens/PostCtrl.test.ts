@@ -260,6 +260,20 @@ describe('sending a comment', () => {
     expect(store.get(StoreKeys.image)).toBe(photoLeft);
   });
 
+  it('sends one comment at a time: a second enter while the first is out sends nothing', async () => {
+    const { ctrl, answerComment, sentComments } = setUp();
+    ctrl.editComment('Una vez');
+    const first = ctrl.addComment(0);
+    await ctrl.addComment(0);
+    await ctrl.respondComment();
+    expect(sentComments).toHaveLength(1);
+    answerComment(accepted());
+    await first;
+    ctrl.editComment('Otra');
+    void ctrl.addComment(0);
+    expect(sentComments).toHaveLength(2);
+  });
+
   it.each([undefined, 'no es JSON', '{"Sistema":"ios"}', '{"Token":"","Sistema":""}'])(
     'with parentUser %j still adds the comment, without a notification',
     async (parentUser) => {

@@ -314,6 +314,20 @@ export function createPostCtrl(deps: PostDeps): PostCtrl {
     deps.popups.toast(text);
   }
 
+  /**
+   * The sending overlay's backdrop stops taps, but not the keyboard's enter
+   * key in a field that keeps its focus: one comment or reply at a time.
+   */
+  let sending = false;
+  async function inFlight<T>(request: Promise<T>): Promise<T> {
+    sending = true;
+    try {
+      return await request;
+    } finally {
+      sending = false;
+    }
+  }
+
   function clearImage(): void {
     localStore.remove(StoreKeys.booleanRespondComment);
     localStore.remove(StoreKeys.commentId);
@@ -485,6 +499,7 @@ export function createPostCtrl(deps: PostDeps): PostCtrl {
     },
 
     async addComment(stars) {
+      if (sending) return;
       const text = state.commentText;
       if (text === '') {
         flash(OverlayTexts.anadeComentario);
@@ -493,7 +508,7 @@ export function createPostCtrl(deps: PostDeps): PostCtrl {
       overlay.show(OverlayTexts.enviandoComentario);
       const typedLength = text.length;
       const content = composeContent(text);
-      const answer = await deps.posts.submitComment(post!.id, content, stars);
+      const answer = await inFlight(deps.posts.submitComment(post!.id, content, stars));
       if (answer.ok && answer.value.status === 'ok') {
         const accepted = answer.value;
         notify(accepted, text);
@@ -524,6 +539,7 @@ export function createPostCtrl(deps: PostDeps): PostCtrl {
     },
 
     async respondComment() {
+      if (sending) return;
       const parentId = deps.reply.idParentComment;
       const text = state.replyText;
       if (text === '') {
@@ -532,7 +548,7 @@ export function createPostCtrl(deps: PostDeps): PostCtrl {
       }
       overlay.show(OverlayTexts.enviandoRespuesta);
       const content = composeContent(text);
-      const answer = await deps.posts.respondComment(post!.id, content, state.rating, parentId ?? '');
+      const answer = await inFlight(deps.posts.respondComment(post!.id, content, state.rating, parentId ?? ''));
       if (answer.ok && parentId !== null && hasRow(parentId)) setColour(parentId, RowColours.plain);
       if (!answer.ok || answer.value.status !== 'ok') {
         notSent(answer, PostTexts.replyNotSent);
