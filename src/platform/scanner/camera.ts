@@ -118,6 +118,8 @@ export function openCameraScan(doc: Document = document): CameraScan {
     }
     // Cancelled while the camera was starting: its tracks still need stopping.
     if (ended) return void stream.getTracks().forEach((track) => track.stop());
+    // A camera taken away mid-scan (another app, a lost device) ends the scan as a failure.
+    for (const track of stream.getVideoTracks()) track.addEventListener('ended', () => end(fail(scannerTexts.cameraFailed)));
     video.srcObject = stream;
     try {
       await video.play();
