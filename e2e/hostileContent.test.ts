@@ -129,4 +129,22 @@ describe('hostile site content', () => {
     await openPost();
     expect(await placed()).toEqual(expected);
   });
+
+  it('an answer of the site cannot be loaded as a script by the app\'s own page', async () => {
+    const { page, settings } = journey;
+    await journey.open();
+    journey.allowConsoleErrors(/Refused to execute script .* MIME type/);
+    const outcome = await page.evaluate((api) => {
+      const flags = window as unknown as { ranAnswer?: boolean };
+      (window as unknown as { answerRan: () => void }).answerRan = () => void (flags.ranAnswer = true);
+      return new Promise<string>((resolve) => {
+        const script = document.createElement('script');
+        script.src = `${api}get_tag_index/?callback=answerRan&wpapikey=x`;
+        script.onload = () => resolve(flags.ranAnswer ? 'ran' : 'loaded');
+        script.onerror = () => resolve('refused');
+        document.head.append(script);
+      });
+    }, settings.WORDPRESS_API_URL);
+    expect(outcome).toBe('refused');
+  });
 });
