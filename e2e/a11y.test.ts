@@ -138,6 +138,33 @@ describe('accessibility of every screen', () => {
     await checkState(page, 'offline popup', { within: 'ion-alert' });
   });
 
+  it.each([
+    ['no-preference', true],
+    ['reduce', false],
+  ] as const)('with %s motion the conditions popover comes in moving: %s', async (reducedMotion, moves) => {
+    const { page } = journey;
+    await page.emulateMedia({ reducedMotion });
+    // Adds up how long the page moves things through the Web Animations API, as Ionic's popups do: fades are not motion.
+    await journey.context.addInitScript(() => {
+      const animate = Element.prototype.animate;
+      (window as unknown as { motion: number }).motion = 0;
+      Element.prototype.animate = function (...args) {
+        const animation = animate.apply(this, args);
+        const effect = animation.effect as KeyframeEffect | null;
+        const moves = effect?.getKeyframes().some((frame) => 'transform' in frame) ?? false;
+        if (moves) (window as unknown as { motion: number }).motion += Number(effect?.getTiming().duration) || 0;
+        return animation;
+      };
+    });
+    await journey.open();
+    await page.locator('#login-button').click();
+    await page.locator('#login-username').waitFor();
+    const motion = (): Promise<number> => page.evaluate(() => (window as unknown as { motion: number }).motion);
+    const before = await motion();
+    await openConditions(page);
+    expect((await motion()) - before > 0).toBe(moves);
+  });
+
   it('the welcome slides move with the arrow keys, at once with reduced motion, and say which is shown; the conditions popover takes focus and gives it back', async () => {
     const { page } = journey;
     await page.emulateMedia({ reducedMotion: 'reduce' });

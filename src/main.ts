@@ -33,7 +33,8 @@ import { setUpPushRegistration } from './services/pushRegistration';
 // The launch configuration's framework part: the back arrow shows its icon only. The hardware
 // back button belongs to the platform adapter's handlers alone, by priority: Ionic's own
 // handling would close an overlay and let the same press go on to step back.
-initialize({ backButtonText: '', hardwareBackButton: false });
+// Where the phone asks for reduced motion, Ionic's popups, toasts and controls come and go without moving.
+initialize({ backButtonText: '', hardwareBackButton: false, animated: !window.matchMedia('(prefers-reduced-motion: reduce)').matches });
 // ion-app brings Ionic's tap, input and keyboard helpers, which it fetches once the page is idle.
 defineIonApp();
 
