@@ -43,8 +43,9 @@ describe('the quiz of a post', () => {
   it('answered right: the popover closes, "¡Acabas de Ganar 10 puntos!" shows and the button goes, also on the next visit', async () => {
     const { page } = journey;
     const sent = await openQuizPost();
+    // 60 px wide, 5 px from the right edge and 50 px from the top of the screen.
     const box = await quizButton().boundingBox();
-    expect(box && [Math.round(box.width), Math.round(box.height)]).toEqual([60, 60]);
+    expect(box && [box.width, box.height, page.viewportSize()!.width - box.x - box.width, box.y].map(Math.round)).toEqual([60, 60, 5, 50]);
 
     await quizButton().click();
     await popover().waitFor();

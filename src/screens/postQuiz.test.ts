@@ -77,6 +77,15 @@ describe('the quiz draw', () => {
     quiz.openPopover();
     expect(quiz.answers().map((answer) => answer.value)).toEqual([2, 3, 1]);
   });
+
+  it('draws all three even when a wrong answer is missing, and shows only those with text', () => {
+    const { quiz } = setUpQuiz({ ...QUIZ, answer3: undefined }, { random: draws(0.25, 0.5, 0.9) });
+    expect([quiz.state.valor_respuesta1, quiz.state.valor_respuesta2, quiz.state.valor_respuesta3]).toEqual([2, 3, 1]);
+    expect(quiz.answers()).toEqual([
+      { text: 'Con la espalda', value: 2 },
+      { text: 'Con las piernas', value: 1 },
+    ]);
+  });
 });
 
 describe('showQuestionCalc', () => {

@@ -75,7 +75,7 @@ export interface QuizDeps {
 
 export interface Quiz {
   readonly state: QuizState;
-  /** The shown answers in order, for the layout. */
+  /** The shown answers in order, for the layout; those without text are left out. */
   answers(): { text: string; value: AnswerValue }[];
   showQuestionCalc(): void;
   /** The quiz button's distance from the top, in px, on a screen this high. */
@@ -185,7 +185,8 @@ export function createQuiz(deps: QuizDeps): Quiz {
         { text: state.respuesta2, value: state.valor_respuesta2 },
         { text: state.respuesta3, value: state.valor_respuesta3 },
       ];
-      return shown.filter((answer): answer is { text: string; value: AnswerValue } => answer.value !== null);
+      // A wrong answer the site left empty gets no row: a choice without words cannot be read.
+      return shown.filter((answer): answer is { text: string; value: AnswerValue } => answer.value !== null && answer.text.trim() !== '');
     },
 
     showQuestionCalc,
