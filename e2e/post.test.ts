@@ -111,6 +111,16 @@ describe('the post screen', () => {
     await zoom.waitFor();
     await page.keyboard.press('Escape');
     await zoom.waitFor({ state: 'detached' });
+    // The body's pictures answer the keyboard as well.
+    await postScreen(page).locator('.post__body img').first().focus();
+    await page.keyboard.press('Enter');
+    await zoom.waitFor();
+    await page.keyboard.press('Escape');
+    await zoom.waitFor({ state: 'detached' });
+    await postScreen(page).getByRole('button', { name: 'Ver la imagen Plano tipo de evacuación' }).click();
+    await zoom.waitFor();
+    await page.keyboard.press('Escape');
+    await zoom.waitFor({ state: 'detached' });
     // Focus goes back to the control that opened the view.
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Ver la imagen Plano tipo de evacuación');
   });

@@ -33,6 +33,8 @@ export const PostTexts = {
   ratingLabel: 'Valoración media',
   commentsLabel: 'Comentarios',
   zoomLabel: 'Imagen ampliada',
+  /** A picture of the post or of a comment that has no description of its own. */
+  zoomPicture: 'Ampliar la imagen',
   videoLabel: 'Vídeo',
   close: 'Cerrar',
 } as const;
