@@ -122,6 +122,11 @@ describe('the PDF viewer', () => {
     // Once the fingers lift, the page is drawn again at the zoom's resolution.
     await expect.poll(() => viewer(page).locator('canvas').evaluate((canvas: HTMLCanvasElement) => canvas.width)).toBeGreaterThan(390 * 2);
 
+    // The buttons zoom too, up to four times the fitted width.
+    const zoomIn = page.getByRole('button', { name: 'Ampliar' });
+    for (let press = 0; press < 4; press++) await zoomIn.click({ force: true });
+    expect([await width(), await zoomIn.getAttribute('aria-disabled')]).toEqual([390 * 4, 'true']);
+
     const scrolled = await viewer(page)
       .locator('.pdf__zoom')
       .evaluate((area) => {
