@@ -111,6 +111,12 @@ describe('the post screen', () => {
     await zoom.waitFor();
     await page.keyboard.press('Escape');
     await zoom.waitFor({ state: 'detached' });
+    // The back button closes the view and stays on the post.
+    await postScreen(page).locator('.post__body img').first().click();
+    await zoom.waitFor();
+    await page.goBack();
+    await zoom.waitFor({ state: 'detached' });
+    expect(await postScreen(page).isVisible()).toBe(true);
     // The body's pictures answer the keyboard as well.
     await postScreen(page).locator('.post__body img').first().focus();
     await page.keyboard.press('Enter');
