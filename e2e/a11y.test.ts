@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { cards, closeConditions, logInByHand, openAsUser, openConditions, openTab, overlay, searchIcon, welcome } from './app';
+import { cards, closeConditions, logInByHand, openAsUser, openConditions, openTab, overlay, pickPhoto, samplePhoto, searchIcon, welcome } from './app';
 import { expectNoAxeViolations, focusWithoutRing, layoutFaults, LARGE_TEXT, setTextSize, smallTargets, textSizes, textThatDidNotGrow } from './a11y';
 import { fakeCameraFlags, writeCameraVideo } from './fakeCamera';
 import { PHONE, useJourneys } from './harness';
@@ -237,7 +237,7 @@ describe('accessibility of every screen', () => {
     await checkState(page, 'scanner', { within: 'dialog.camera-scanner' });
   });
 
-  it('post with comments, reply mode, quiz popover, zoom and video views', async () => {
+  it('post with comments, reply mode, quiz popover, zoom and video views, photo for a comment', async () => {
     const { page } = journey;
     await openAsUser(journey);
     const post = page.locator('[data-state="tabsController.post"]');
@@ -295,5 +295,15 @@ describe('accessibility of every screen', () => {
     const video = page.getByRole('dialog').first();
     await video.locator('video').waitFor();
     await checkState(page, 'video view', openDialog);
+    await page.keyboard.press('Escape');
+    await video.waitFor({ state: 'detached' });
+
+    await post.getByRole('button', { name: 'Adjuntar foto' }).click();
+    const photoScreen = page.locator('[data-state="tabsController.photoComment"]');
+    await photoScreen.getByRole('heading', { name: 'Añade una foto a tu comentario' }).waitFor();
+    await checkState(page, 'photo for a comment');
+    await pickPhoto(page, 'Hacer Foto', await samplePhoto());
+    await photoScreen.locator('.photo__picture').waitFor();
+    await checkState(page, 'photo for a comment, with the photo');
   });
 });
