@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { readFileSync } from 'node:fs';
 import { readSettings, SettingsError, SETTING_NAMES } from './src/shell/settings';
 import { bundleBudget } from './config/bundle-budget';
+import { precompress } from './config/precompress';
 import { contentSecurityPolicy } from './config/csp';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -28,6 +29,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') || tag.startsWith('swiper-') } } }),
       bundleBudget(),
+      precompress(),
       {
         name: 'content-security-policy',
         transformIndexHtml: (html) => html.replace('%CSP%', contentSecurityPolicy(settings)),

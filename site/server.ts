@@ -31,6 +31,17 @@ export interface SiteOptions {
   limits?: SiteLimits;
 }
 
+/** What the build names by its content's hash (`assets/name-<8 characters>.ext`). */
+const HASHED_ASSET = /\/assets\/[^/?]+-[\w-]{8}\.\w+(?:\?|$)/;
+
+/**
+ * Hashed assets are kept a year and never checked again: a new build gives
+ * new names. Everything else (the page that names them) is checked each time.
+ */
+export function cacheControlFor(url: string): string {
+  return HASHED_ASSET.test(url) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 /** The app's native shells and the development server; no other origin may call the site from a browser. */
 export const ALLOWED_ORIGINS = [
   'capacitor://localhost',
@@ -125,9 +136,18 @@ export function createSite(options: SiteOptions): FastifyInstance & { db: Db } {
       prefix: sitePath,
       decorateReply: false,
       wildcard: true,
+      // The build leaves a .br and a .gz beside each text file: sent as they are, never compressed on the fly.
+      preCompressed: true,
+      // Hashed assets never change under their name; the page that names them is asked for again each time.
+      cacheControl: false,
       // No other site may frame the app; a meta policy cannot say so, a header can.
       setHeaders: (reply) =>
-        void reply.headers({ 'x-frame-options': 'DENY', 'content-security-policy': FRAMING_POLICY, 'x-content-type-options': 'nosniff' }),
+        void reply.headers({
+          'x-frame-options': 'DENY',
+          'content-security-policy': FRAMING_POLICY,
+          'x-content-type-options': 'nosniff',
+          'cache-control': cacheControlFor(reply.request.url),
+        }),
     });
   }
 
