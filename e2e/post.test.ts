@@ -131,6 +131,23 @@ describe('the post screen', () => {
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Ver la imagen Plano tipo de evacuación');
   });
 
+  it('opens a PDF attachment in the viewer and a video in the video view', async () => {
+    const { page } = journey;
+    await logIn(journey);
+    await openPost(await sitePost(GUIDE));
+    await postScreen(page).getByRole('button', { name: 'Abrir el documento Guía de evacuación (PDF)' }).click();
+    await page.locator('[data-state="tabsController.pdfView"]').waitFor();
+    expect(decodeURIComponent(page.url())).toContain('pdfname=Guía de evacuación (PDF)');
+
+    await openPost(await sitePost('Tus EPIs, tu mejor compañero de trabajo'));
+    await postScreen(page).getByRole('button', { name: 'Ver el vídeo Vídeo: repaso de EPIs' }).click();
+    const video = page.getByRole('dialog', { name: 'Vídeo' });
+    await video.waitFor();
+    expect(await video.locator('video').getAttribute('src')).toMatch(/\.mp4$/);
+    await page.keyboard.press('Escape');
+    await video.waitFor({ state: 'detached' });
+  });
+
   it('downloads an attachment through the browser, with the overlay texts', async () => {
     const { page } = journey;
     await logIn(journey);
