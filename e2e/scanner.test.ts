@@ -33,10 +33,12 @@ describe('the scanner tab', () => {
     const decoder = page.waitForRequest((request) => /\/assets\/jsQR-/.test(request.url()));
     expect(await page.evaluate(() => performance.getEntriesByType('resource').filter((entry) => /jsQR-/.test(entry.name)).length)).toBe(0);
     const postRequest = page.waitForRequest((request) => new URL(request.url()).pathname.endsWith('/get_post/'));
+    const tapped = Date.now();
     await enterScanner(page);
     // The QR decoder arrives only once the tab is entered.
     await decoder;
     expect(new URL((await postRequest).url()).searchParams.get('post_id')).toBe('123');
+    console.log(`scanner: the post asked for ${Date.now() - tapped} ms after the tap on "Escanear" (camera start, decoder fetch and decoding)`);
     await page.locator('[data-state="tabsController.post"]').waitFor();
     expect(page.url()).toMatch(/#\/tabscontroller\/post\/123$/);
     await expect.poll(() => selectedTab(page)).toContain('Participa');
