@@ -71,7 +71,7 @@ describe('the PDF viewer', () => {
 
     const tapped = Date.now();
     await openGuideFromPost(page);
-    await expect.poll(() => counter(page).innerText(), { intervals: [20] }).toBe('1/3');
+    await expect.poll(() => counter(page).innerText(), { interval: 20 }).toBe('1/3');
     console.log(`PDF viewer: 1/3 on show ${Date.now() - tapped} ms after the tap (pdf.js, its worker and the document fetched)`);
     await expect.poll(() => overlay(page).count()).toBe(0);
     expect(await viewer(page).locator('h1').innerText()).toBe(TITLE);
