@@ -35,10 +35,13 @@ export const DEFAULT_LIMITS: SiteLimits = {
     profile: { burst: 10, perMinute: 10 },
     /** Avatar and comment photo uploads, per user. */
     upload: { burst: 5, perMinute: 5 },
-    /** Nonces and login attempts, per address: a whole office may share one. */
-    login: { burst: 40, perMinute: 40 },
-    /** Push registrations and notifications, per address. */
-    push: { burst: 40, perMinute: 60 },
+    /**
+     * Nonces and login attempts, per address. A whole office may share one, and
+     * the app logs in again after every return from the background.
+     */
+    login: { burst: 120, perMinute: 120 },
+    /** Push registrations (one per start) and notifications, per address. */
+    push: { burst: 120, perMinute: 120 },
   },
   commentPointsPerDay: 25,
 };
