@@ -138,6 +138,29 @@ describe('accessibility of every screen', () => {
     await checkState(page, 'offline popup', { within: 'ion-alert' });
   });
 
+  it('while the overlay\u2019s backdrop is up the keyboard cannot reach the screen; the focus comes back after', async () => {
+    const { page, context } = journey;
+    const logins: string[] = [];
+    await context.route('**/api/user/generate_auth_cookie/**', async (route) => {
+      logins.push(route.request().url());
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      await route.fallback();
+    });
+    await journey.open();
+    await page.locator('#login-button').click();
+    await page.locator('#login-username').fill(journey.seeded.users[0]!.username);
+    const password = page.locator('#login-password');
+    await password.fill('no-es-la-clave');
+    await password.press('Enter');
+    await expect.poll(() => overlay(page).textContent()).toBe('Entrando ...');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await page.locator('.login__error').waitFor();
+    expect(logins).toHaveLength(1);
+    await expect.poll(() => password.evaluate((field) => field === document.activeElement)).toBe(true);
+  });
+
   it.each([
     ['no-preference', true],
     ['reduce', false],
