@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import type { PostRecord } from '../src/services/records';
-import { cards, openAsUser, overlay, siteApi } from './app';
+import { cards, openAsUser, overlay, pickPhoto, samplePhoto, siteApi } from './app';
 import { useJourneys, type Journey } from './harness';
 
 const journey = useJourneys();
@@ -91,6 +91,42 @@ describe('the post screen', () => {
     await expect.poll(() => reply.locator('.comment__content').innerText()).toBe('Gracias por la aclaración');
     expect(await reply.evaluate((row) => getComputedStyle(row).paddingLeft)).not.toBe(await parent.evaluate((row) => getComputedStyle(row).paddingLeft));
     await expect(field(page).getAttribute('placeholder')).resolves.toBe('Puntúa y deja tu opinión ...');
+  });
+
+  it('keeps a reply in progress across the photo screen, back without a photo and again with one', async () => {
+    const { page } = journey;
+    await logIn(journey);
+    await openPost(await sitePost(GUIDE));
+    const parent = commentRows(page).nth(2);
+    const parentId = await parent.getAttribute('id');
+    await parent.getByRole('button', { name: 'Responder' }).click();
+    await field(page).fill('Lo vi en el pasillo');
+    const clip = postScreen(page).getByRole('button', { name: 'Adjuntar foto' });
+    const photoScreen = page.locator('[data-state="tabsController.photoComment"]');
+
+    await clip.click();
+    await photoScreen.waitFor();
+    await page.goBack();
+    await photoScreen.waitFor({ state: 'detached' });
+    // The held post screen as it was left, with the clip grey again.
+    expect(await field(page).inputValue()).toBe('Lo vi en el pasillo');
+    expect(await clip.evaluate((button) => getComputedStyle(button).color)).toBe('rgb(178, 178, 178)');
+
+    await clip.click();
+    await pickPhoto(page, 'Hacer Foto', await samplePhoto());
+    await photoScreen.getByRole('button', { name: 'Añadir esta foto a tu comentario' }).click();
+    // A new post screen: reply mode, its text, and the parent coloured again after a second.
+    await expect.poll(() => field(page).inputValue()).toBe('Lo vi en el pasillo');
+    expect(await field(page).getAttribute('placeholder')).toBe('Responde al comentario ...');
+    const restored = page.locator(`#${parentId}`);
+    await expect.poll(() => restored.evaluate((row) => getComputedStyle(row).backgroundColor), { timeout: 4000 }).toBe('rgb(50, 207, 255)');
+    await page.waitForFunction(() => localStorage.getItem('image') !== null);
+
+    await postScreen(page).locator('.post-footer__send').click();
+    const reply = page.locator(`#${parentId} + .comment`);
+    await expect.poll(() => reply.locator('.comment__content').innerText()).toContain('Lo vi en el pasillo');
+    await reply.locator('.comment__content img').waitFor();
+    expect(await page.evaluate(() => ['booleanRespondComment', 'comment_id', 'image', 'imageIcon', 'textInputRespondComment'].map((key) => localStorage.getItem(key)))).toEqual([null, null, null, null, null]);
   });
 
   it('opens a picture of the body in the zoom view and closes it with a tap and with Escape', async () => {
