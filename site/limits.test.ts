@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { NONCE_LIFETIME_MS } from './auth';
-import { DEFAULT_LIMITS, RAISED_LIMITS, RATE_NAMES, readSiteLimits, type SiteLimits } from './limits';
+import { createRateLimiter, DEFAULT_LIMITS, RAISED_LIMITS, RATE_NAMES, readSiteLimits, type SiteLimits } from './limits';
 import { MAX_COMMENTS_IN_POST } from './content';
 import { formatDate } from './db';
 import { TINY_PNG } from './scenarios';
@@ -172,6 +172,19 @@ describe('a post flooded with comments', () => {
     const post = answer.value.post as { comments: { content: string; level: number }[]; comment_count: number };
     expect([post.comment_count, post.comments.length, post.comments.at(-1)?.content]).toEqual([20_000, MAX_COMMENTS_IN_POST, 'Respuesta 9999']);
     expect(took).toBeLessThan(1_000);
+  });
+});
+
+describe('the rate limiter', () => {
+  it('stays fast under a flood of new addresses, and still refuses a key it keeps', () => {
+    let now = 0;
+    const limiter = createRateLimiter({ ...RAISED_LIMITS.rates, push: { burst: 1, perMinute: 1 } }, () => now);
+    const started = Date.now();
+    for (let i = 0; i < 30_000; i += 1) limiter.take('push', `198.51.${i >> 8}.${i & 255}`);
+    now += 1;
+    const fresh = [limiter.take('push', 'visitante'), limiter.take('push', 'visitante')];
+    expect(Date.now() - started).toBeLessThan(1_000);
+    expect(fresh).toEqual([true, false]);
   });
 });
 

@@ -74,8 +74,11 @@ export function readSiteLimits(env: Record<string, string | undefined>): SiteLim
   return { rates, commentPointsPerDay };
 }
 
-/** Above this many tracked keys, the ones whose bucket has refilled are forgotten. */
-const PRUNE_ABOVE = 10_000;
+/**
+ * Above this many tracked keys, the ones whose bucket has refilled are
+ * forgotten, and if that is not enough, the least recently used half.
+ */
+const MAX_KEYS = 10_000;
 
 /**
  * Token buckets in memory, one per rate and key (a user id or an address),
@@ -104,8 +107,17 @@ export function createRateLimiter(rates: SiteLimits['rates'], now: () => number)
       const bucket = buckets.get(id) ?? { tokens: rate.burst, at };
       const tokens = refilled(rate, bucket, at);
       if (tokens < 1) return false;
+      // Re-inserted, so the map's order is the order of last use.
+      buckets.delete(id);
       buckets.set(id, { tokens: tokens - 1, at });
-      if (buckets.size > PRUNE_ABOVE) prune(at);
+      if (buckets.size > MAX_KEYS) {
+        prune(at);
+        // A flood of addresses: forgetting a key at worst lets its next request through.
+        for (const key of buckets.keys()) {
+          if (buckets.size <= MAX_KEYS / 2) break;
+          buckets.delete(key);
+        }
+      }
       return true;
     },
   };
