@@ -2,6 +2,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { COMMENT_MAX_LENGTH } from '../src/screens/PostTexts';
+import { MAX_COMMENT_LENGTH } from './api';
 import { texts } from './texts';
 import { PASSWORDS, rowCount, startTestSite, type TestSite } from './testing';
 
@@ -36,6 +38,10 @@ describe('methods', () => {
 });
 
 describe('long texts', () => {
+  it('the site takes comments exactly as long as the app\'s fields let users type', () => {
+    expect(MAX_COMMENT_LENGTH).toBe(COMMENT_MAX_LENGTH);
+  });
+
   // "€" is three bytes in UTF-8, nine characters once percent-encoded: the worst case of a text.
   it.each([
     ['at the limit', '€'.repeat(5000), 'ok'],
