@@ -147,6 +147,12 @@ describe('the post screen', () => {
     await zoom.waitFor();
     await page.keyboard.press('Escape');
     await zoom.waitFor({ state: 'detached' });
+    // The quiz button's picture opens the question, never the zoom view.
+    await postScreen(page).getByRole('button', { name: 'Responder a la pregunta del artículo' }).click();
+    await page.locator('dialog.question_popover[open]').waitFor();
+    expect(await zoom.count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.locator('dialog.question_popover[open]').waitFor({ state: 'detached' });
     // The back button closes the view and stays on the post.
     await postScreen(page).locator('.post__body img').first().click();
     await zoom.waitFor();
