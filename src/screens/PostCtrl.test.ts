@@ -461,7 +461,8 @@ describe('pictures and attachments', () => {
     expect([ctrl.state.modal, ctrl.state.videoToShow]).toEqual(['video', 'http://v.mp4']);
     expect(app.pressBack()).toBe(true);
     expect(ctrl.state.modal).toBeNull();
-    ctrl.openAttachment({ url: 'http://a.png', title: 'Foto', mime_type: 'image/png' });
+    ctrl.openAttachment({ url: 'http://b.png', title: 'Foto', mime_type: 'image/png' });
+    expect([ctrl.state.modal, ctrl.state.activeSlide]).toEqual(['image', 'http://b.png']);
     ctrl.closeModal();
     expect(ctrl.state.modal).toBeNull();
   });
