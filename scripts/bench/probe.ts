@@ -1,0 +1,80 @@
+/**
+ * What the benchmark puts into each page before it runs (addInitScript): the
+ * long tasks and long animation frames as the browser reports them, and the
+ * moment the watched element is first on screen, not covered by anything
+ * (the splash or the loading overlay).
+ */
+export interface Probe {
+  /** performance.now() of the first frame that showed the element. */
+  visible: number | null;
+  longTasks: { start: number; duration: number }[];
+  frames: { start: number; duration: number }[];
+  /** Starts watching another element. */
+  watch(selector: string): void;
+}
+
+declare global {
+  interface Window {
+    __bench: Probe;
+  }
+}
+
+/** Serialised into the page by playwright: it must not refer to anything outside itself. */
+export function installProbe(selector: string): void {
+  const record = (into: { start: number; duration: number }[]) => (list: PerformanceObserverEntryList) => {
+    for (const entry of list.getEntries()) into.push({ start: entry.startTime, duration: entry.duration });
+  };
+  const onScreen = (watched: string): boolean => {
+    const element = document.querySelector(watched);
+    if (!element) return false;
+    const box = element.getBoundingClientRect();
+    const top = Math.max(box.top, 0);
+    const bottom = Math.min(box.bottom, window.innerHeight);
+    if (box.width <= 0 || bottom <= top) return false;
+    const hit = document.elementFromPoint(box.left + box.width / 2, (top + bottom) / 2);
+    return hit !== null && element.contains(hit);
+  };
+  const probe: Probe = {
+    visible: null,
+    longTasks: [],
+    frames: [],
+    watch(watched) {
+      probe.visible = null;
+      const poll = (): void => {
+        if (onScreen(watched)) probe.visible = performance.now();
+        else requestAnimationFrame(poll);
+      };
+      requestAnimationFrame(poll);
+    },
+  };
+  window.__bench = probe;
+  new PerformanceObserver(record(probe.longTasks)).observe({ type: 'longtask', buffered: true });
+  new PerformanceObserver(record(probe.frames)).observe({ type: 'long-animation-frame', buffered: true });
+  probe.watch(selector);
+}
+
+/** Bytes of scripts and style sheets on the wire so far, headers included, and their number. */
+export function transferred(): { js: number; css: number; jsFiles: number } {
+  const totals = { js: 0, css: 0, jsFiles: 0 };
+  for (const entry of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+    const path = new URL(entry.name).pathname;
+    if (path.endsWith('.js')) {
+      totals.js += entry.transferSize;
+      totals.jsFiles += 1;
+    } else if (path.endsWith('.css')) totals.css += entry.transferSize;
+  }
+  return totals;
+}
+
+/** Nodes under an element, its shadow roots and theirs included. */
+export function nodesUnder(selector: string): number {
+  const count = (node: Node): number => {
+    let total = 1;
+    const shadow = node instanceof Element ? node.shadowRoot : null;
+    if (shadow) total += count(shadow);
+    node.childNodes.forEach((child) => (total += count(child)));
+    return total;
+  };
+  const element = document.querySelector(selector);
+  return element ? count(element) : 0;
+}
