@@ -190,6 +190,14 @@ describe('the post screen', () => {
     await video.waitFor({ state: 'detached' });
   });
 
+  it('lists "Ficheros adjuntos" without a row for an attachment that is not a document, picture or video', async () => {
+    const { page } = journey;
+    await logIn(journey);
+    await openPost(await sitePost('Kit de carteles para tu centro de trabajo'));
+    await postScreen(page).getByRole('heading', { name: 'Ficheros adjuntos' }).waitFor();
+    expect(await postScreen(page).locator('.post__attachment').count()).toBe(0);
+  });
+
   it('downloads an attachment through the browser, with the overlay texts', async () => {
     const { page } = journey;
     await logIn(journey);
