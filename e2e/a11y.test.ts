@@ -96,9 +96,18 @@ describe('accessibility of every screen', () => {
     await page.locator('.feed__bar-button').focus();
     expect(await focusWithoutRing(page, 3 + (await cards(page).count()) + 4)).toEqual([]);
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('tab-button-tab4');
-    // Enter selects the focused tab.
+    // Enter selects the focused tab, which keeps the focus.
     await page.keyboard.press('Enter');
     await page.locator('[data-state="tabsController.contact"]').waitFor();
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('tab-button-tab4');
+
+    // Enter on a card opens its post, and the keyboard carries on from the post's title.
+    await page.locator('ion-tab-button', { hasText: 'Participa' }).click();
+    await cards(page).first().locator('a').focus();
+    await page.keyboard.press('Enter');
+    const post = page.locator('[data-state="tabsController.post"]');
+    await post.locator('.post__body').waitFor();
+    await expect.poll(() => post.locator('h1').evaluate((title) => title === document.activeElement)).toBe(true);
   });
 
   it('the pull-to-refresh arrow and text show above the list while pulling', async () => {
@@ -143,7 +152,7 @@ describe('accessibility of every screen', () => {
     const logins: string[] = [];
     await context.route('**/api/user/generate_auth_cookie/**', async (route) => {
       logins.push(route.request().url());
-      await new Promise((resolve) => setTimeout(resolve, 500));
+      await new Promise((resolve) => setTimeout(resolve, 1500));
       await route.fallback();
     });
     await journey.open();
@@ -156,6 +165,8 @@ describe('accessibility of every screen', () => {
     await page.keyboard.press('Enter');
     await page.keyboard.press('Tab');
     await page.keyboard.press('Enter');
+    // Still signing in: the keys came while the backdrop was up.
+    expect(await overlay(page).textContent()).toBe('Entrando ...');
     await page.locator('.login__error').waitFor();
     expect(logins).toHaveLength(1);
     await expect.poll(() => password.evaluate((field) => field === document.activeElement)).toBe(true);
