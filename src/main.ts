@@ -11,6 +11,7 @@ import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-
 import App from './shell/App.vue';
 import type { AppContext } from './shell/context';
 import { createLifecycle } from './shell/startup';
+import { createEarlyFirstPage } from './shell/earlyFirstPage';
 import { createNavigation } from './shell/navigation/model';
 import { createBrowserAddress } from './shell/navigation/browserAddress';
 import { STATES } from './shell/navigation/states';
@@ -59,13 +60,16 @@ async function main(): Promise<void> {
   logCodeThatCouldNotArrive(log);
   // The address bar keeps the screen's address, so a reload or a shared address can reopen it.
   const address = createBrowserAddress();
+  let markFirstScreenShown!: () => void;
+  const firstScreenShown = new Promise<void>((resolve) => (markFirstScreenShown = resolve));
   const { app: platform, http, device, localStore, protectedStore, popups, push: pushPort, scanner, documentFetch, camera, fileTransfer, download } =
-    await pickPlatform(log, address);
+    await pickPlatform(log, { backPresses: address.backPresses, firstScreenShown });
 
   const apiRequest = createApiRequest({ apiUrl: settings.WORDPRESS_API_URL, apiKey: settings.API_KEY, http, log });
   const auth = createAuthService({ apiRequest, localStore, device, log });
   const overlay = createOverlay();
   const posts = createPostService({ apiRequest, auth, overlay });
+  const firstPage = createEarlyFirstPage(posts.prefetchRecentPosts, () => auth.getUser().cookie !== null);
   const shell = reactive({ loginButtonVisible: true });
   const push = createPushState();
   const pushUrl = settings.WORDPRESS_PUSH_URL;
@@ -96,6 +100,7 @@ async function main(): Promise<void> {
     download,
     reply: { idParentComment: null },
     shell,
+    firstPage,
   };
 
   const lifecycle = createLifecycle({
@@ -115,6 +120,12 @@ async function main(): Promise<void> {
         state: push,
         log,
       }),
+    // With a stored login the feed is the likely first screen: its first page leaves beside the check.
+    whileCheckingLogin: () => firstPage.start(),
+    firstScreenShown: () => {
+      firstPage.drop();
+      markFirstScreenShown();
+    },
     log,
   });
   // Launched before the first render: the login check leaves as soon as the platform is ready.

@@ -60,3 +60,21 @@ describe('popups that arrive later', () => {
     expect(log.lines).toEqual(['Popups could not be loaded: offline']);
   });
 });
+
+describe('when the popups chunk is fetched', () => {
+  it.each([
+    ['not before the first screen is up', false, false, 0],
+    ['once the first screen is up', true, false, 1],
+    ['at the first popup asked for, even before', false, true, 1],
+    ['once only, whatever comes first', true, true, 1],
+  ])('%s', async (_, screenUp, asked, fetches) => {
+    let loads = 0;
+    let shown!: () => void;
+    const firstScreen = new Promise<void>((resolve) => (shown = resolve));
+    const popups = deferredPopups(async () => (loads++, fakePopups()), memoryLogger(), firstScreen);
+    if (asked) popups.toast('hola');
+    if (screenUp) shown();
+    await settle();
+    expect(loads).toBe(fetches);
+  });
+});

@@ -3,19 +3,32 @@ import type { AppPopups } from './popups/types';
 
 /**
  * Popups whose drawing code (Ionic's alert and toast) comes in a chunk of its
- * own: fetched at once, but the first screen does not wait for it. An alert or
+ * own, fetched once `fetchWhen` settles (at once without it) (the first screen is up, so the chunk
+ * takes no bandwidth from it) or at the first popup asked for, whichever
+ * comes first; the first screen never waits for it. An alert or
  * confirm asked for before the chunk has arrived counts as open from the call,
  * as the popups themselves count it, so a back press meanwhile closes it as a
  * cancel as soon as it is drawn.
  */
-export function deferredPopups(load: () => Promise<AppPopups>, log: Logger): AppPopups {
+export function deferredPopups(load: () => Promise<AppPopups>, log: Logger, fetchWhen?: Promise<unknown>): AppPopups {
   let popups: AppPopups | null = null;
   const waiting: { dismissed: boolean }[] = [];
-  const arrived = load().then((loaded) => (popups = loaded));
-  arrived.catch((error: unknown) => log.log(`Popups could not be loaded: ${error instanceof Error ? error.message : String(error)}`));
+  let arriving: Promise<AppPopups> | null = null;
+  const fetchOnce = (): Promise<AppPopups> => {
+    if (!arriving) {
+      arriving = load().then((loaded) => (popups = loaded));
+      arriving.catch((error: unknown) => log.log(`Popups could not be loaded: ${error instanceof Error ? error.message : String(error)}`));
+    }
+    return arriving;
+  };
+  // Without a moment to wait for, the chunk is fetched at once.
+  const fetchNow = (): void => void fetchOnce().catch(() => undefined);
+  if (fetchWhen) void fetchWhen.then(fetchNow, fetchNow);
+  else fetchNow();
 
   function when<T>(show: (loaded: AppPopups) => Promise<T>, countsAsOpen: boolean): Promise<T> {
     if (popups) return show(popups);
+    const arrived = fetchOnce();
     const entry = { dismissed: false };
     if (countsAsOpen) waiting.push(entry);
     const leave = (): void => void (countsAsOpen && waiting.splice(waiting.indexOf(entry), 1));

@@ -53,10 +53,14 @@ function isNativeShell(): boolean {
  * their own, so the browser never loads the Capacitor plugins. In the browser
  * the back button is the browser's back navigation, as the address bar reports it.
  */
-export async function pickPlatform(log: Logger, browser: { backPresses: BackPressSource }): Promise<PlatformAdapters> {
+export async function pickPlatform(
+  log: Logger,
+  browser: { backPresses: BackPressSource; firstScreenShown?: Promise<void> },
+): Promise<PlatformAdapters> {
   if (!isNativeShell()) {
     const app = webAppPlatform({ log, backPresses: browser.backPresses });
-    const popups = deferredPopups(() => import('./popups/web').then((module) => module.webPopups()), log);
+    // The popups' code leaves the line to the first screen, then follows it.
+    const popups = deferredPopups(() => import('./popups/web').then((module) => module.webPopups()), log, browser.firstScreenShown);
     return {
       kind: 'web',
       http: fetchHttpClient(),

@@ -7,7 +7,7 @@ import { shortenPosts } from '../services/PostService';
 import type { PushState } from '../services/push';
 import type { PostRecord } from '../services/records';
 import { ok, transportFailure, type Result } from '../services/result';
-import { createHomeCtrl, type FeedPosts, type HomeCtrl } from './HomeCtrl';
+import { createHomeCtrl, type FeedPosts, type HomeCtrl, type HomeDeps } from './HomeCtrl';
 import { makePost, recordingNavigation, recordingOverlay, settle } from './screenFakes';
 
 type Operation = 'getRecentPosts' | 'getPostsFromTagIndex' | 'getPostsFromTag' | 'getSearchResult' | 'getUserGravatar';
@@ -75,12 +75,12 @@ function fakeSite({ pages = [[makePost({ id: 1 })]], tags = {}, slugs = {}, sear
   return { posts, calls, failing, hold };
 }
 
-function setUp(site = fakeSite(), push: PushState = {}) {
+function setUp(site = fakeSite(), push: PushState = {}, firstPage?: HomeDeps['firstPage']) {
   const overlay = recordingOverlay();
   const navigation = recordingNavigation();
   const localStore = memoryLocalStore();
   const app = fakeAppPlatform();
-  const ctrl = createHomeCtrl({ posts: site.posts, overlay, navigation, localStore, push, splash: app.platform.splash });
+  const ctrl = createHomeCtrl({ posts: site.posts, overlay, navigation, localStore, push, splash: app.platform.splash, firstPage });
   return { ctrl, site, overlay, navigation, localStore, push, app };
 }
 
@@ -113,6 +113,21 @@ describe('HomeCtrl at creation', () => {
     expect(ctrl.state.totalPages).toBe(2);
     expect(ctrl.moreDataCanBeLoaded()).toBe(true);
     expect(app.platform.splash.isShown()).toBe(false);
+  });
+
+  it.each([
+    ['answered', ok({ status: 'ok', pages: 3, posts: page(8, 9) }), [8, 9], 3],
+    ['failed', transportFailure('offline'), [], 1],
+  ] as const)('takes the first page start-up asked for (%s) instead of asking, behind the same overlay, then the tag index; a pull asks anew', async (_, handed, shown, pages) => {
+    const site = fakeSite({ pages: [page(1, 2)], tags: { EPIs: [] } });
+    let takes = 0;
+    const { ctrl, overlay } = setUp(site, {}, () => (takes++, Promise.resolve(handed)));
+    const lists = () => site.calls.filter((call) => !call.startsWith('getUserGravatar'));
+    await ctrl.ready;
+    expect([takes, lists(), overlay.events]).toEqual([1, ['getPostsFromTagIndex 1'], ['show Cargando Contenidos...', 'hide']]);
+    expect([ids(ctrl.state.posts), ctrl.state.totalPages, ctrl.state.titleTags]).toEqual([shown, pages, ['EPIs']]);
+    await ctrl.pullToRefresh();
+    expect([takes, lists().at(-1), ids(ctrl.state.posts)]).toEqual([1, 'getRecentPosts 1', [1, 2]]);
   });
 
   it('keeps "Todas las noticias" alone when the tag index fails, and leaves a card without avatar when its request fails', async () => {

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { SplashScreen } from '../platform/app/types';
 import type { LocalStore } from '../platform/storage/types';
-import type { PostService } from '../services/PostService';
+import type { PostService, RecentPostsAnswer } from '../services/PostService';
+import type { Result } from '../services/result';
 import type { PushState } from '../services/push';
 import { takeDeepLink } from './pushDeepLink';
 import type { PostRecord, TagRecord } from '../services/records';
@@ -22,6 +23,8 @@ export interface HomeDeps {
   localStore: Pick<LocalStore, 'remove'>;
   push: PushState;
   splash: SplashScreen;
+  /** Page 1 of recent posts already asked for by start-up, or null; the first refresh takes it. */
+  firstPage?: () => Promise<Result<RecentPostsAnswer>> | null;
 }
 
 /**
@@ -169,10 +172,10 @@ export function createHomeCtrl(deps: HomeDeps): HomeCtrl {
   }
 
   /** Page 1 of recent posts replaces the list; the refresher stops either way. Tells whether the answer counted. */
-  async function loadFirstPage(): Promise<boolean> {
+  async function loadFirstPage(asked: Promise<Result<RecentPostsAnswer>> | null = null): Promise<boolean> {
     state.page = 1;
     const ticket = startList('recent');
-    const answer = await posts.getRecentPosts(1);
+    const answer = await (asked ?? posts.getRecentPosts(1));
     state.refresher = 'idle';
     if (!stillCurrent('recent', ticket, answer.ok ? 'idle' : 'error')) return false;
     if (answer.ok) {
@@ -214,7 +217,8 @@ export function createHomeCtrl(deps: HomeDeps): HomeCtrl {
     showPosts(found.posts);
   }
 
-  const doRefresh = (): Promise<void> => behindOverlay(HomeTexts.loadingFeed, loadFirstPage);
+  const doRefresh = (asked: Promise<Result<RecentPostsAnswer>> | null = null): Promise<void> =>
+    behindOverlay(HomeTexts.loadingFeed, () => loadFirstPage(asked));
 
   async function loadTagIndex(): Promise<void> {
     state.titleTags = [];
@@ -231,14 +235,14 @@ export function createHomeCtrl(deps: HomeDeps): HomeCtrl {
   if (deps.splash.isShown()) deps.splash.hide();
   void takeDeepLink(deps.push, deps.navigation);
   // The request for recent posts leaves before the one for the tag index.
-  const ready = Promise.all([doRefresh(), loadTagIndex()]).then(() => undefined);
+  const ready = Promise.all([doRefresh(deps.firstPage?.() ?? null), loadTagIndex()]).then(() => undefined);
   state.booleanSearch = true;
   state.myTagSelected = null;
 
   return {
     state,
     ready,
-    doRefresh,
+    doRefresh: () => doRefresh(),
 
     pullToRefresh() {
       state.refresher = 'spinning';

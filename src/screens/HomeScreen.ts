@@ -12,6 +12,7 @@ const screen: ScreenModule<HomeCtrl> = {
       localStore: app.localStore,
       push: app.push,
       splash: app.platform.splash,
+      firstPage: () => app.firstPage.take(),
     }),
 };
 

@@ -56,6 +56,15 @@ export function createPostService({ apiRequest, auth, overlay }: PostServiceDeps
     return answer;
   }
 
+  /**
+   * Asks for a page of recent posts at once and leaves the overlay alone
+   * until the answer is taken: taking it is then what getRecentPosts does.
+   */
+  function prefetchRecentPosts(page: number): () => Promise<Result<RecentPostsAnswer>> {
+    const request = apiRequest<RecentPostsAnswer>('get_recent_posts/', [['page', page]], ['include', RECENT_POSTS_INCLUDE]);
+    return () => hidingOverlay(request);
+  }
+
   /** A reply carries `parent` between `rating` and `insecure`. */
   function postComment(postId: number | string, content: string, rating: number, parent: Param[]) {
     return apiRequest<CommentAnswer>('user/post_comment/', [
@@ -70,11 +79,8 @@ export function createPostService({ apiRequest, auth, overlay }: PostServiceDeps
   }
 
   return {
-    getRecentPosts(page: number) {
-      return hidingOverlay(
-        apiRequest<RecentPostsAnswer>('get_recent_posts/', [['page', page]], ['include', RECENT_POSTS_INCLUDE]),
-      );
-    },
+    getRecentPosts: (page: number) => prefetchRecentPosts(page)(),
+    prefetchRecentPosts,
 
     getPostsFromTagIndex(page: number) {
       return apiRequest<TagIndexAnswer>('get_tag_index/', [['page', page]]);

@@ -1,3 +1,4 @@
+import type { EarlyFirstPage } from './earlyFirstPage';
 import type { Settings } from './settings';
 import type { Logger } from '../shared/log';
 import type { LocalStore, ProtectedStore } from '../platform/storage/types';
@@ -53,6 +54,8 @@ export interface AppContext {
   download: FileDownload;
   /** The comment being replied to on the post screen, kept across the photo screen. */
   reply: { idParentComment: number | string | null };
+  /** Page 1 of recent posts that start-up asked for alongside the login check, for the first feed. */
+  firstPage: Pick<EarlyFirstPage, 'take'>;
   /** The welcome screen's "Entrar" button visibility, set by the connectivity handlers. */
   shell: { loginButtonVisible: boolean };
 }

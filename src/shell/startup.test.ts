@@ -10,11 +10,14 @@ import { memoryLocalStore } from '../platform/storage/fake';
 import type { StateName } from './navigation/types';
 import { StoreKeys } from '../shared/storeKeys';
 import { createLifecycle } from './startup';
+import { createEarlyFirstPage } from './earlyFirstPage';
+import { createPostService } from '../services/PostService';
 import { BackButtonPriority, LaunchConfig } from './launchConfig';
 import { StartupTexts } from './startupTexts';
 
 const VALIDATE = 'user/validate_auth_cookie/';
 const AVATAR = 'user/get_avatar/';
+const RECENT = 'get_recent_posts/';
 const STORED_LOGIN = JSON.stringify({ cookie: 'c00kie', data: { id: 7, username: 'ana' }, user_id: 7 });
 
 type Answer = Result<SiteAnswer> | Promise<Result<SiteAnswer>>;
@@ -52,10 +55,17 @@ function setUp(options: SetUpOptions = {}) {
 
   const shell = { loginButtonVisible: true };
   const entered: { state: StateName; loginButtonVisible: boolean }[] = [];
+  // Wired as the composition root wires it; the feed's first refresh takes the page as it is created.
+  const posts = createPostService({ apiRequest, auth, overlay: { hide: () => undefined } });
+  const firstPage = createEarlyFirstPage(posts.prefetchRecentPosts, () => auth.getUser().cookie !== null);
+  const feedTookFirstPage: boolean[] = [];
   const navigation = {
     previousScreen: options.previousScreen ?? false,
     backs: 0,
-    go: async (state: StateName) => void entered.push({ state, loginButtonVisible: shell.loginButtonVisible }),
+    go: async (state: StateName) => {
+      if (state === 'tabsController.contenidos') feedTookFirstPage.push(firstPage.take() !== null);
+      entered.push({ state, loginButtonVisible: shell.loginButtonVisible });
+    },
     hasPrevious: () => navigation.previousScreen,
     back: async () => void (navigation.backs += 1),
   };
@@ -70,6 +80,11 @@ function setUp(options: SetUpOptions = {}) {
     overlay,
     shell,
     setUpPushRegistration: () => void calls.push('push registration'),
+    whileCheckingLogin: () => firstPage.start(),
+    firstScreenShown: () => {
+      calls.push('first screen shown');
+      firstPage.drop();
+    },
     ...(options.reopened !== undefined && {
       reopenAddress: async () => {
         if (options.reopened) entered.push({ state: options.reopened, loginButtonVisible: shell.loginButtonVisible });
@@ -82,7 +97,7 @@ function setUp(options: SetUpOptions = {}) {
   const requests = () => calls.filter((call) => call.startsWith('request '));
   const confirms = () => popups.calls.filter((call) => call.kind === 'confirm');
   const toasts = () => popups.calls.filter((call) => call.kind === 'toast').map((call) => call.text);
-  return { lifecycle, phone, calls, requests, navigation, entered, states, popups, confirms, toasts, overlay, shell, localStore };
+  return { lifecycle, phone, calls, requests, navigation, entered, states, popups, confirms, toasts, overlay, shell, localStore, firstPage, feedTookFirstPage };
 }
 
 beforeEach(() => void vi.useFakeTimers());
@@ -91,17 +106,30 @@ afterEach(() => void vi.useRealTimers());
 describe('start-up', () => {
   it.each([
     { name: 'no stored login', loggedIn: false, validate: undefined, screen: 'walkthrough', requests: [] },
-    { name: 'a valid login', loggedIn: true, validate: ok({ valid: true }), screen: 'tabsController.contenidos', requests: [VALIDATE, AVATAR] },
-    { name: 'a login the site refuses', loggedIn: true, validate: ok({ valid: false }), screen: 'walkthrough', requests: [VALIDATE] },
-    { name: 'an answer without valid', loggedIn: true, validate: ok({ status: 'error', error: 'x' }), screen: 'walkthrough', requests: [VALIDATE] },
-    { name: 'valid as text, not true', loggedIn: true, validate: ok({ valid: 'true' }), screen: 'walkthrough', requests: [VALIDATE] },
-    { name: 'no answer at all', loggedIn: true, validate: transportFailure('offline'), screen: 'walkthrough', requests: [VALIDATE] },
+    { name: 'a valid login', loggedIn: true, validate: ok({ valid: true }), screen: 'tabsController.contenidos', requests: [VALIDATE, RECENT, AVATAR] },
+    { name: 'a login the site refuses', loggedIn: true, validate: ok({ valid: false }), screen: 'walkthrough', requests: [VALIDATE, RECENT] },
+    { name: 'an answer without valid', loggedIn: true, validate: ok({ status: 'error', error: 'x' }), screen: 'walkthrough', requests: [VALIDATE, RECENT] },
+    { name: 'valid as text, not true', loggedIn: true, validate: ok({ valid: 'true' }), screen: 'walkthrough', requests: [VALIDATE, RECENT] },
+    { name: 'no answer at all', loggedIn: true, validate: transportFailure('offline'), screen: 'walkthrough', requests: [VALIDATE, RECENT] },
   ])('$name enters $screen', async ({ loggedIn, validate, screen, requests }) => {
     const app = setUp({ loggedIn, answers: validate ? { [VALIDATE]: validate } : {} });
     await app.lifecycle.startUp();
     await settle();
     expect(app.states()).toEqual([screen]);
     expect(app.requests()).toEqual(requests.map((path) => `request ${path}`));
+    // Only a feed entered by start-up takes the early page; once a screen is chosen it is gone.
+    expect(app.feedTookFirstPage).toEqual(screen === 'tabsController.contenidos' ? [true] : []);
+    expect([app.calls.at(-1), app.firstPage.take()]).toEqual(['first screen shown', null]);
+  });
+
+  it.each([
+    { reopened: 'tabsController.ranking', took: [] },
+    { reopened: null, took: [true] },
+  ] as const)('with a reloaded address ($reopened) the early page goes only to a feed that start-up enters', async ({ reopened, took }) => {
+    const app = setUp({ answers: { [VALIDATE]: ok({ valid: true }) }, reopened });
+    await app.lifecycle.startUp();
+    expect(app.feedTookFirstPage).toEqual(took);
+    expect(app.firstPage.take()).toBeNull();
   });
 
   it.each([
@@ -114,13 +142,14 @@ describe('start-up', () => {
     expect(app.states()).toEqual([screen]);
   });
 
-  it('sends the validation first, sets up push and the bars, and chooses no screen before the answer', async () => {
+  it('sends the validation first, the first page beside it, sets up push and the bars, and chooses no screen before the answer', async () => {
     const answer = deferred<Result<SiteAnswer>>();
     const app = setUp({ answers: { [VALIDATE]: answer.promise } });
     const started = app.lifecycle.startUp();
     await settle();
     expect(app.calls).toEqual([
       `request ${VALIDATE}`,
+      `request ${RECENT}`,
       'keyboard.setAccessoryBarVisible(true)',
       'push registration',
       'statusBar.setDefaultStyle',
@@ -150,7 +179,7 @@ describe('start-up', () => {
     expect(app.phone.pressBack()).toBe(true);
     app.phone.becomeReady();
     await started;
-    expect(app.requests()).toEqual([`request ${VALIDATE}`]);
+    expect(app.requests()).toEqual([`request ${VALIDATE}`, `request ${RECENT}`]);
     expect(app.states()).toEqual(['walkthrough']);
   });
 

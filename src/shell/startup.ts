@@ -27,6 +27,10 @@ export interface LifecycleDeps {
   reopenAddress?(): Promise<boolean>;
   /** Push registration; its outcome is its own business. */
   setUpPushRegistration(): void;
+  /** Work that may go out beside the login check (the feed's first page, with a stored login). */
+  whileCheckingLogin?(): void;
+  /** Start-up has shown its first screen (or failed to): what waited for that may start. */
+  firstScreenShown?(): void;
   log: Logger;
 }
 
@@ -43,6 +47,7 @@ export function createLifecycle(deps: LifecycleDeps) {
   async function startUp(): Promise<void> {
     // The validation request leaves first; nothing below waits for it.
     const answer = auth.userIsLoggedIn();
+    deps.whileCheckingLogin?.();
     platform.keyboard?.setAccessoryBarVisible(true);
     try {
       deps.setUpPushRegistration();
@@ -52,13 +57,17 @@ export function createLifecycle(deps: LifecycleDeps) {
     platform.statusBar?.setDefaultStyle();
 
     const result = await answer.catch((error: unknown) => transportFailure(describe(error)));
-    if (result.ok && result.value === true) {
-      void auth.updateUserAvatar();
-      if (!(await deps.reopenAddress?.())) await navigation.go('tabsController.contenidos');
-    } else {
-      // A refused, unanswered or unreadable validation all mean: log in again.
-      if (!result.ok) log.log(`Login check failed at start-up: ${result.error.reason}`);
-      await navigation.go('walkthrough');
+    try {
+      if (result.ok && result.value === true) {
+        void auth.updateUserAvatar();
+        if (!(await deps.reopenAddress?.())) await navigation.go('tabsController.contenidos');
+      } else {
+        // A refused, unanswered or unreadable validation all mean: log in again.
+        if (!result.ok) log.log(`Login check failed at start-up: ${result.error.reason}`);
+        await navigation.go('walkthrough');
+      }
+    } finally {
+      deps.firstScreenShown?.();
     }
   }
 
