@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { cards, closeConditions, logInByHand, openAsUser, openConditions, openTab, overlay, pickPhoto, samplePhoto, searchIcon, welcome } from './app';
-import { expectNoAxeViolations, focusWithoutRing, layoutFaults, LARGE_TEXT, setTextSize, smallTargets, textSizes, textThatDidNotGrow } from './a11y';
+import { expectNoAxeViolations, focusWithoutRing, layoutFaults, LARGE_TEXT, setTextSize, smallTargets, textSizes, textThatDidNotGrow, whiteTextContrast } from './a11y';
 import { fakeCameraFlags, writeCameraVideo } from './fakeCamera';
 import { PHONE, useJourneys } from './harness';
 
@@ -34,8 +34,12 @@ interface StateCheck {
  * and no clipping, overlap or sideways scrolling. The page is left as it was found.
  */
 async function checkState(page: Page, state: string, options: StateCheck = {}): Promise<void> {
-  // Once the screens have finished sliding in and out.
-  await page.waitForFunction(() => document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') === null);
+  // Once the screens and views have finished sliding in and out (spinners go on for ever).
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') === null &&
+      document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity),
+  );
   await expectNoAxeViolations(page, state);
   expect(await smallTargets(page, options.within), `small targets on "${state}"`).toEqual([]);
   const sizes = await textSizes(page, options.within);
@@ -65,6 +69,8 @@ describe('accessibility of every screen', () => {
     await logInByHand(page, { username: journey.seeded.users[0]!.username, password: 'no-es-la-clave' });
     await page.locator('.login__error').waitFor();
     await checkState(page, 'login with an error');
+    // Its white line reads over the background picture too.
+    expect(await whiteTextContrast(page, '.login__error')).toBeGreaterThanOrEqual(4.5);
 
     await openConditions(page);
     // Centred on the phone's width, above the link that opened it.
@@ -214,6 +220,11 @@ describe('accessibility of every screen', () => {
       expect(await restingSlide()).toBe(slide);
       await expect.poll(announced).toBe(`Diapositiva ${slide + 1} de 6`);
       expect(await readable()).toEqual([`Diapositiva ${slide + 1} de 6`]);
+    }
+    // Every slide's white heading reads at 4.5:1 or more over the background picture and its scrim.
+    for (let slide = 0; slide < 6; slide++) {
+      await page.keyboard.press(slide === 0 ? 'Home' : 'ArrowRight');
+      expect(await whiteTextContrast(page, `.walkthrough__slide:nth-child(${slide + 1}) .walkthrough__heading`), `slide ${slide + 1}`).toBeGreaterThanOrEqual(4.5);
     }
 
     await page.locator('#login-button').click();

@@ -8,6 +8,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import type { AxeResults } from 'axe-core';
+import sharp from 'sharp';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -277,3 +278,45 @@ export function layoutFaults(page: Page, options: { within?: string; scrollers?:
     return [...new Set(faults)];
   }, { within: options.within ?? '', scrollers: options.scrollers ?? '', truncated: options.truncated ?? '', floating: options.floating ?? '' });
 }
+
+const linear = (channel: number): number => {
+  const c = channel / 255;
+  return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+};
+
+/**
+ * The lowest contrast white text can have over what is drawn behind an
+ * element (a picture, a scrim): the element's text is made transparent for a
+ * screenshot of its content box, and the lightest pixel there counts.
+ */
+export async function whiteTextContrast(page: Page, selector: string): Promise<number> {
+  const target = page.locator(selector);
+  // The text sits in the content box, inside the padding (and the scrim's rounded corners).
+  const clip = await target.evaluate((element: HTMLElement) => {
+    for (const part of [element, ...Array.from(element.querySelectorAll<HTMLElement>('*'))]) {
+      part.style.color = 'transparent';
+      part.style.textShadow = 'none';
+    }
+    const box = element.getBoundingClientRect();
+    const style = getComputedStyle(element);
+    const [top, right, bottom, left] = [style.paddingTop, style.paddingRight, style.paddingBottom, style.paddingLeft].map(parseFloat) as [number, number, number, number];
+    return { x: box.left + left, y: box.top + top, width: box.width - left - right, height: box.height - top - bottom };
+  });
+  try {
+    const shot = await page.screenshot({ clip, animations: 'disabled' });
+    const { data, info } = await sharp(shot).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    let lightest = 0;
+    for (let at = 0; at < data.length; at += info.channels) {
+      lightest = Math.max(lightest, 0.2126 * linear(data[at]!) + 0.7152 * linear(data[at + 1]!) + 0.0722 * linear(data[at + 2]!));
+    }
+    return 1.05 / (lightest + 0.05);
+  } finally {
+    await target.evaluate((element: HTMLElement) => {
+      for (const part of [element, ...Array.from(element.querySelectorAll<HTMLElement>('*'))]) {
+        part.style.color = '';
+        part.style.textShadow = '';
+      }
+    });
+  }
+}
+
