@@ -21,8 +21,9 @@ async function sitePost(title: string): Promise<PostRecord> {
   return answer.value.post;
 }
 
-/** The login cookie of the user the app runs as. */
+/** The login cookie and id of the user the app runs as. */
 let cookie = '';
+let userId = 0;
 
 /** Enters a post's address, as a shared link would, and waits for its body. */
 async function openPost(post: Pick<PostRecord, 'id'>): Promise<void> {
@@ -33,7 +34,7 @@ async function openPost(post: Pick<PostRecord, 'id'>): Promise<void> {
 /** Opens the app as the first demo user, on the feed. */
 async function logIn(j: Journey): Promise<void> {
   const record = await openAsUser(j);
-  cookie = (JSON.parse(record) as { cookie: string }).cookie;
+  ({ cookie, user_id: userId } = JSON.parse(record) as { cookie: string; user_id: number });
 }
 
 const GUIDE = '¿Sabes qué hacer si suena la alarma? Guía de evacuación';
@@ -72,7 +73,9 @@ describe('the post screen', () => {
     await expect.poll(() => overlay(page).innerText()).toContain('¡Acabas de Ganar 5 puntos!');
     const stored = await sitePost(GUIDE);
     expect(stored.comments?.at(-1)?.content).toBe(text);
-    expect(stored.custom_fields?.ratings_average).toBeDefined();
+    // The fourth star became this user's rating of the post.
+    const raters = stored.custom_fields?.ratings_user_rated ?? [];
+    expect(stored.custom_fields?.ratings_rated?.[raters.indexOf(String(userId))]).toBe('4');
   });
 
   it('replies to a comment and shows the reply right under it, then back in comment mode', async () => {
