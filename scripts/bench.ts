@@ -33,6 +33,7 @@ import { openDatabase } from '../site/db';
 import { seedDatabase } from '../site/seed';
 import { cacheControlFor, createSite, uploadsDirOf } from '../site/server';
 import { freePort } from '../site/testing';
+import { redactAddress } from '../src/services/transport';
 import { readSettings } from '../src/shell/settings';
 import { benchContent, benchUserLogin, POST_COUNT } from './bench/fixtures';
 import { installProbe, nodesUnder, transferred } from './bench/probe';
@@ -177,7 +178,7 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     if (process.env.BENCH_DEBUG) {
       page.on('console', (message) => console.log(`  [${kind}] ${message.text()}`));
-      page.on('response', (response) => response.status() >= 400 && console.log(`  [${kind}] ${response.status()} ${response.url()}`));
+      page.on('response', (response) => response.status() >= 400 && console.log(`  [${kind}] ${response.status()} ${redactAddress(response.url())}`));
       page.on('pageerror', (error) => console.log(`  [${kind}] ${error.message}`));
     }
     const cdp = await context.newCDPSession(page);
