@@ -195,13 +195,30 @@ describe('the stars tooltip', () => {
 });
 
 describe('sending a comment', () => {
-  it('with an empty field shows "Añade un comentario" for 3000 ms and sends nothing', async () => {
-    const { ctrl, events, sentComments } = setUp();
-    events.length = 0;
-    await ctrl.addComment(3);
-    vi.advanceTimersByTime(3000);
-    expect(events).toEqual(['show Añade un comentario', 'hide']);
+  it.each([
+    ['comment', (ctrl: ReturnType<typeof setUp>['ctrl']) => ctrl.addComment(3)],
+    ['reply', (ctrl: ReturnType<typeof setUp>['ctrl']) => (ctrl.getIdParentComment(1), ctrl.respondComment())],
+  ])('with an empty %s field shows "Añade un comentario" for 3000 ms and sends nothing', async (_case, send) => {
+    const { ctrl, overlay, sentComments } = setUp();
+    await send(ctrl);
+    vi.advanceTimersByTime(2999);
+    expect(overlay.shown()).toBe('Añade un comentario');
+    vi.advanceTimersByTime(1);
+    expect(overlay.shown()).toBeNull();
     expect(sentComments).toEqual([]);
+  });
+
+  it('"Añade un comentario" coming down leaves the text of a comment sent within its 3000 ms', async () => {
+    const { ctrl, overlay, answerComment } = setUp();
+    await ctrl.addComment(3);
+    vi.advanceTimersByTime(1000);
+    ctrl.editComment('Ahora sí');
+    const sending = ctrl.addComment(3);
+    vi.advanceTimersByTime(10_000);
+    expect(overlay.shown()).toBe('Enviando comentario...');
+    answerComment(accepted());
+    await sending;
+    expect(overlay.shown()).toBeNull();
   });
 
   it.each([
@@ -499,6 +516,29 @@ describe('pictures and attachments', () => {
     download.finish({ ok: false, reason: '404' });
     await failing;
     expect(events.at(-1)).toBe('show Error guardando el archivo');
+  });
+  it.each([
+    ['before the outcome', 500, 5000, 3000],
+    ['after the outcome and the first Hide', 3500, 1000, 4000],
+  ])('a download leaves up a text that the app showed %s', async (_case, otherAt, outcomeAt, checkAt) => {
+    const { ctrl, overlay, download } = setUp();
+    void ctrl.downloadAttachment('http://x/y.pdf');
+    setTimeout(() => overlay.show('Cargando Noticia ...'), otherAt);
+    setTimeout(() => download.finish({ ok: true }), outcomeAt);
+    await vi.advanceTimersByTimeAsync(checkAt);
+    expect(overlay.shown()).toBe('Cargando Noticia ...');
+  });
+
+  it('takes its texts down even when the screen has gone meanwhile', async () => {
+    const { ctrl, overlay, download } = setUp();
+    const saving = ctrl.downloadAttachment('http://x/y.pdf');
+    ctrl.onDestroy?.();
+    vi.advanceTimersByTime(3000);
+    expect(overlay.shown()).toBeNull();
+    download.finish({ ok: false, reason: 'offline' });
+    await saving;
+    vi.advanceTimersByTime(3000);
+    expect(overlay.shown()).toBeNull();
   });
 });
 

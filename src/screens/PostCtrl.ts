@@ -80,7 +80,7 @@ export interface PostDeps {
   answer: unknown;
   posts: Pick<PostService, 'getUserGravatar' | 'submitComment' | 'respondComment' | 'sendQuestion'>;
   auth: { getUser(): UserView };
-  overlay: Pick<Overlay, 'show' | 'hide'>;
+  overlay: Pick<Overlay, 'show' | 'hide' | 'currentShow' | 'hideShow'>;
   notices: Notices;
   popups: Pick<Popups, 'alert' | 'toast'>;
   navigation: Pick<Navigation, 'go'>;
@@ -239,11 +239,6 @@ export function createPostCtrl(deps: PostDeps): PostCtrl {
     showModal('image');
   }
 
-  /** The overlay's text for a while; the screen's own timer takes down whatever is up then. */
-  function flash(text: string): void {
-    overlay.show(text);
-    after(PostTimings.overlayText, () => overlay.hide());
-  }
 
   function requestAvatar(record: { author?: { id: number } }, apply: (address: string) => void): void {
     if (!record.author) return;
@@ -480,10 +475,18 @@ export function createPostCtrl(deps: PostDeps): PostCtrl {
     async downloadAttachment(address) {
       const source = downloadAddress(address);
       const fileName = downloadFileName(address);
-      flash(OverlayTexts.guardandoArchivo);
+      // Each text has its own Hide 3000 ms later, which ends the download's latest text but
+      // never one that the app showed since. The overlay outlives the screen, and so do these.
+      let latest = 0;
+      const showForAWhile = (text: string): void => {
+        overlay.show(text);
+        latest = overlay.currentShow();
+        setTimeout(() => overlay.hideShow(latest), PostTimings.overlayText);
+      };
+      showForAWhile(OverlayTexts.guardandoArchivo);
       const outcome = await deps.download.save(source, fileName);
       if (!outcome.ok) deps.log.log(`Download failed: ${outcome.reason}`);
-      flash(outcome.ok ? OverlayTexts.archivoGuardado : OverlayTexts.errorGuardandoArchivo);
+      showForAWhile(outcome.ok ? OverlayTexts.archivoGuardado : OverlayTexts.errorGuardandoArchivo);
     },
 
     chooseStars(value) {
@@ -502,7 +505,7 @@ export function createPostCtrl(deps: PostDeps): PostCtrl {
       if (sending) return;
       const text = state.commentText;
       if (text === '') {
-        flash(OverlayTexts.anadeComentario);
+        overlay.show(OverlayTexts.anadeComentario, PostTimings.overlayText);
         return;
       }
       overlay.show(OverlayTexts.enviandoComentario);
@@ -543,7 +546,7 @@ export function createPostCtrl(deps: PostDeps): PostCtrl {
       const parentId = deps.reply.idParentComment;
       const text = state.replyText;
       if (text === '') {
-        flash(OverlayTexts.anadeComentario);
+        overlay.show(OverlayTexts.anadeComentario, PostTimings.overlayText);
         return;
       }
       overlay.show(OverlayTexts.enviandoRespuesta);

@@ -9,23 +9,31 @@ import type { LoginAuth } from './loginFlow';
 /**
  * Records every Show and Hide, in order, as readable lines. A show with a
  * duration comes down by itself after it, unless another Show or Hide came
- * first, as the app's overlay does.
+ * first, as the app's overlay does; hideShow takes down only the show it names
+ * (recorded as a Hide when it does).
  */
-export function recordingOverlay(events: string[] = []): Pick<Overlay, 'show' | 'hide'> & {
+export function recordingOverlay(events: string[] = []): Pick<Overlay, 'show' | 'hide' | 'currentShow' | 'hideShow'> & {
   events: string[];
   shown(): string | null;
   whenHidden(): Promise<void>;
 } {
   let current: string | null = null;
+  let showNumber = 0;
+  let lastShow = 0;
   let waiting: (() => void)[] = [];
   let timer: ReturnType<typeof setTimeout> | null = null;
   const takeDown = (): void => {
     if (timer !== null) clearTimeout(timer);
     timer = null;
     current = null;
+    showNumber = 0;
     const resolved = waiting;
     waiting = [];
     resolved.forEach((resolve) => resolve());
+  };
+  const hide = (): void => {
+    events.push('hide');
+    takeDown();
   };
   return {
     events,
@@ -34,12 +42,14 @@ export function recordingOverlay(events: string[] = []): Pick<Overlay, 'show' | 
       if (timer !== null) clearTimeout(timer);
       timer = null;
       current = content;
+      showNumber = ++lastShow;
       events.push(`show ${content}`);
       if (durationMs !== undefined && durationMs !== null) timer = setTimeout(takeDown, durationMs);
     },
-    hide() {
-      events.push('hide');
-      takeDown();
+    hide,
+    currentShow: () => showNumber,
+    hideShow(show) {
+      if (show !== 0 && show === showNumber) hide();
     },
     whenHidden: () => (current === null ? Promise.resolve() : new Promise<void>((resolve) => waiting.push(resolve))),
   };

@@ -43,7 +43,7 @@ export function wrongAnswerNoticeHtml(pictures: NoticePictures): string {
 }
 
 /** Notices shown in the loading overlay, always without a backdrop. */
-export function createNotices(overlay: Overlay, pictures: NoticePictures): Notices {
+export function createNotices(overlay: Pick<Overlay, 'show'>, pictures: NoticePictures): Notices {
   return {
     showPointsNotice(points, variant, durationMs) {
       const gain = pointsGain(points);

@@ -56,6 +56,23 @@ describe('overlay', () => {
     expect(overlay.isShown()).toBe(false);
   });
 
+  it('takes down with hideShow only the show it names, while it is still up', () => {
+    const { overlay } = setUp();
+    expect(overlay.currentShow()).toBe(0);
+    overlay.show(OverlayTexts.guardandoArchivo);
+    const saving = overlay.currentShow();
+    overlay.show(OverlayTexts.enviandoComentario);
+    overlay.hideShow(saving);
+    expect(overlay.state.content).toBe('Enviando comentario...');
+    const sending = overlay.currentShow();
+    expect(sending).not.toBe(saving);
+    overlay.hideShow(sending);
+    expect(overlay.isShown()).toBe(false);
+    overlay.show(OverlayTexts.enviandoComentario);
+    overlay.hideShow(sending);
+    expect(overlay.isShown()).toBe(true);
+  });
+
   it('drops the self-hide timer on Hide, so a later show is not cut short by it', () => {
     const { overlay } = setUp();
     overlay.show(OverlayTexts.avatarCambiado, 1000, false);

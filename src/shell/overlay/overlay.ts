@@ -33,11 +33,14 @@ export function spokenText(content: string): string {
 /**
  * The app's one loading overlay. There is no queue: each Show replaces what is
  * up and drops the previous self-hide timer, so a duration only ever ends the
- * show that asked for it. Hide takes down whatever is up.
+ * show that asked for it. Hide takes down whatever is up; hideShow only the
+ * show it names, so a timer of one operation never ends another's text.
  */
 export function createOverlay(): OverlayController {
   const state = reactive<OverlayState>({ shown: false, content: '', backdrop: true });
   let timer: ReturnType<typeof setTimeout> | null = null;
+  let lastShow = 0;
+  let current = 0;
   let waiting: (() => void)[] = [];
 
   function dropTimer(): void {
@@ -47,6 +50,7 @@ export function createOverlay(): OverlayController {
 
   function hide(): void {
     dropTimer();
+    current = 0;
     state.shown = false;
     state.content = '';
     state.backdrop = true;
@@ -57,6 +61,7 @@ export function createOverlay(): OverlayController {
 
   function show(content: string, durationMs?: number | null, backdrop = true): void {
     dropTimer();
+    current = ++lastShow;
     state.shown = true;
     state.content = content;
     state.backdrop = backdrop;
@@ -67,6 +72,10 @@ export function createOverlay(): OverlayController {
     state: readonly(state),
     show,
     hide,
+    currentShow: () => current,
+    hideShow: (show) => {
+      if (show !== 0 && show === current) hide();
+    },
     isShown: () => state.shown,
     whenHidden: () => (state.shown ? new Promise<void>((resolve) => waiting.push(resolve)) : Promise.resolve()),
   };
