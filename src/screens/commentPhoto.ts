@@ -34,7 +34,7 @@ export interface CommentPhotoActions extends PhotoPicker {
  * comment: an answer that is plainly not a stored file's path (a page from a
  * proxy, a quote that would end the attribute) counts as a failed upload.
  */
-export const isStoredPhotoPath = (answer: string): boolean => answer.trim() !== '' && !/[<>']/.test(answer);
+const isStoredPhotoPath = (answer: string): boolean => answer.trim() !== '' && !/[<>']/.test(answer);
 
 /** The picture actions of the photo-for-comment screen. */
 export function createCommentPhotoActions(deps: CommentPhotoDeps): CommentPhotoActions {

@@ -1,7 +1,7 @@
 import type { CommentRecord } from '../services/records';
 
 /** The deepest level that is indented and offers "Responder". */
-export const DEEPEST_INDENTED_LEVEL = 9;
+const DEEPEST_INDENTED_LEVEL = 9;
 const INDENT_PX_PER_LEVEL = 10;
 
 const wholeNumber = (value: unknown): number | null => {

@@ -49,7 +49,7 @@ export function averageFigure(fields: CustomFields | undefined): string {
 const FRAME_SOURCE = /<iframe\b[^>]*?\ssrc\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'>]+))/gi;
 
 /** The addresses of the body's embedded frames, in order. */
-export function frameAddresses(html: string): string[] {
+function frameAddresses(html: string): string[] {
   return [...html.matchAll(FRAME_SOURCE)].map((match) => match[1] ?? match[2] ?? match[3] ?? '');
 }
 

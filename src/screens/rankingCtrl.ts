@@ -50,11 +50,11 @@ const asNumber = (value: unknown): number => {
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The site's order kept; only positions up to the tenth, ties at the tenth included. */
-export function topRows(entries: readonly RankingEntry[]): RankingEntry[] {
+function topRows(entries: readonly RankingEntry[]): RankingEntry[] {
   return entries.filter((entry) => asNumber(entry.position) <= RANKING_LAST_POSITION);
 }
 
-export function sortCentres(points: Record<string, unknown>, siteUrl: string): CentreEntry[] {
+function sortCentres(points: Record<string, unknown>, siteUrl: string): CentreEntry[] {
   return Object.entries(points)
     .map(([name, value]) => ({ name, points: asNumber(value), picture: centrePictureAddress(siteUrl, name) }))
     .sort((a, b) => b.points - a.points || a.name.localeCompare(b.name, 'es'));

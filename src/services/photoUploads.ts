@@ -5,7 +5,7 @@ import type { Logger } from '../shared/log';
 import { avatarUploadAddress, commentPhotoUploadAddress, CONTENT_PATH } from './siteFiles';
 
 /** A phone photo at the app's sizes goes in well under this, even on a slow line. */
-export const UPLOAD_TIMEOUT_MS = 30_000;
+const UPLOAD_TIMEOUT_MS = 30_000;
 
 export interface PhotoUploadsDeps {
   transfer: FileTransfer;

@@ -28,8 +28,6 @@ export const StoreKeys = {
   imageIcon: 'imageIcon',
 } as const;
 
-export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];
-
 /** Removed, in this order, before the feed is entered. */
 export const FEED_CLEARED_KEYS = [
   StoreKeys.booleanRespondComment,

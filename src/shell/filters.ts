@@ -8,7 +8,7 @@ const FRAME_ATTRIBUTES = new Set(['src', 'width', 'height', 'frameborder', 'allo
  * keep their scripts, cookies, form posts and new windows, but a frame can
  * never navigate the app's own window away.
  */
-export const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups';
+const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups';
 
 /** Inline styles that could run script in some engine or pull in behaviour. */
 const DANGEROUS_STYLE = /expression\s*\(|javascript:|vbscript:|-moz-binding|behavior\s*:|@import/i;

@@ -14,7 +14,7 @@ export interface FakePlugin {
   reset(): void;
 }
 
-export function fakePlugin(answers: FakePlugin['answers'] = {}): FakePlugin {
+function fakePlugin(answers: FakePlugin['answers'] = {}): FakePlugin {
   const listeners = new Map<string, Set<(data: unknown) => void>>();
   const fake: FakePlugin = {
     plugin: {},
