@@ -119,6 +119,8 @@ describe('accessibility of every screen', () => {
   it('the pull-to-refresh arrow and text show above the list while pulling', async () => {
     const { page } = journey;
     await openAsUser(journey);
+    // The control's code arrives beside the first page.
+    await page.locator('ion-refresher.hydrated').waitFor({ state: 'attached' });
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: 260 }] });
     for (let step = 1; step <= 8; step++) {
