@@ -142,6 +142,16 @@ describe('accessibility of every screen', () => {
     await cdp.detach();
   });
 
+  it('the exit toast', async () => {
+    const { page } = journey;
+    await journey.open();
+    await welcome(page).waitFor();
+    await page.goBack();
+    const toast = page.locator('ion-toast');
+    await expect.poll(() => toast.evaluate((shown) => shown.shadowRoot?.textContent ?? '')).toContain('Pulsa de nuevo');
+    await checkState(page, 'exit toast', { within: 'ion-toast', scrollers: '.walkthrough-slider' });
+  });
+
   it('the offline popup is an alert dialog', async () => {
     const { page, context } = journey;
     await openAsUser(journey);
