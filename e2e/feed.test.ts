@@ -13,7 +13,9 @@ async function openFeed(): Promise<void> {
   await overlay(journey.page).waitFor({ state: 'detached' });
 }
 
-const titles = (): Promise<string[]> => cards(journey.page).locator('.post-card__title').allInnerTexts();
+// The text as the page holds it: cards far from the screen are not rendered, so they have no innerText.
+const titles = async (): Promise<string[]> =>
+  (await cards(journey.page).locator('.post-card__title').allTextContents()).map((title) => title.trim());
 const refresher = () => feed(journey.page).locator('ion-refresher');
 const infiniteScroll = () => feed(journey.page).locator('ion-infinite-scroll');
 
