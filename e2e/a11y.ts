@@ -18,9 +18,6 @@ export const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa',
 /** The smallest tap target, in CSS pixels, on each side. */
 export const MIN_TARGET_PX = 44;
 
-/** Every state checked so far in this run, with what was found there (for the README's figures). */
-export const checkedStates: { state: string; violations: number }[] = [];
-
 async function ensureAxe(page: Page): Promise<void> {
   const present = await page.evaluate(() => 'axe' in window);
   if (!present) await page.evaluate(axeSource);
@@ -46,7 +43,6 @@ export async function expectNoAxeViolations(page: Page, state: string): Promise<
     [...AXE_TAGS],
   )) as AxeResults;
   const found = describeViolations(results);
-  checkedStates.push({ state, violations: found.length });
   if (found.length > 0) throw new Error(`axe found ${found.length} violation(s) on "${state}":\n${found.join('\n')}`);
 }
 
