@@ -1,4 +1,4 @@
-import type { Logger } from '../shared/log';
+import { errorMessage, type Logger } from '../shared/log';
 import type { AppPopups } from './popups/types';
 
 /**
@@ -17,7 +17,7 @@ export function deferredPopups(load: () => Promise<AppPopups>, log: Logger, fetc
   const fetchOnce = (): Promise<AppPopups> => {
     if (!arriving) {
       arriving = load().then((loaded) => (popups = loaded));
-      arriving.catch((error: unknown) => log.log(`Popups could not be loaded: ${error instanceof Error ? error.message : String(error)}`));
+      arriving.catch((error: unknown) => log.log(`Popups could not be loaded: ${errorMessage(error)}`));
     }
     return arriving;
   };

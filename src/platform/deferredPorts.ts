@@ -1,4 +1,4 @@
-import type { Logger } from '../shared/log';
+import { errorMessage, type Logger } from '../shared/log';
 import type { CameraPort } from './camera/types';
 import type { FileTransfer } from './upload/types';
 
@@ -9,19 +9,16 @@ import type { FileTransfer } from './upload/types';
  */
 function loadAtOnce<T>(load: () => Promise<T>, log: Logger, what: string): Promise<T> {
   const loading = load();
-  loading.catch((error: unknown) => log.log(`${what} could not be loaded: ${error instanceof Error ? error.message : String(error)}`));
+  loading.catch((error: unknown) => log.log(`${what} could not be loaded: ${errorMessage(error)}`));
   return loading;
 }
-
-const reasonOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
 export function deferredCamera(load: () => Promise<CameraPort>, log: Logger): CameraPort {
   const camera = loadAtOnce(load, log, 'The camera');
   return {
     getPicture: (request) =>
       camera.then(
         (loaded) => loaded.getPicture(request),
-        (error: unknown) => ({ ok: false, cancelled: false, reason: reasonOf(error) }),
+        (error: unknown) => ({ ok: false, cancelled: false, reason: errorMessage(error) }),
       ),
   };
 }
@@ -32,7 +29,7 @@ export function deferredFileTransfer(load: () => Promise<FileTransfer>, log: Log
     upload: (request) =>
       transfer.then(
         (loaded) => loaded.upload(request),
-        (error: unknown) => ({ ok: false, reason: reasonOf(error) }),
+        (error: unknown) => ({ ok: false, reason: errorMessage(error) }),
       ),
   };
 }

@@ -1,7 +1,7 @@
 import type { FileTransfer } from '../platform/upload/types';
 import type { UserView } from './AuthService';
 import { transportFailure, ok, type Result } from './result';
-import type { Logger } from '../shared/log';
+import { errorMessage, type Logger } from '../shared/log';
 import { avatarUploadAddress, commentPhotoUploadAddress, CONTENT_PATH } from './siteFiles';
 
 /** A phone photo at the app's sizes goes in well under this, even on a slow line. */
@@ -50,7 +50,7 @@ export function createPhotoUploads({ transfer, auth, siteUrl, apiKey, log }: Pho
         timeoutMs: UPLOAD_TIMEOUT_MS,
       })
       // A port that throws still settles the upload, so no screen is left behind its overlay.
-      .catch((error: unknown) => ({ ok: false as const, reason: error instanceof Error ? error.message : String(error) }));
+      .catch((error: unknown) => ({ ok: false as const, reason: errorMessage(error) }));
     if (outcome.ok) return ok(outcome.body);
     log.log(`Upload to ${address} failed: ${outcome.reason}`);
     return transportFailure(outcome.reason);

@@ -1,6 +1,6 @@
 import type { AppPlatform, Unsubscribe } from '../platform/app/types';
 import type { AppPopups } from '../platform/popups/types';
-import type { Logger } from '../shared/log';
+import { errorMessage, type Logger } from '../shared/log';
 import { transportFailure, type Result } from '../services/result';
 import type { Navigation } from './navigation/types';
 import { BackButtonPriority, LaunchConfig } from './launchConfig';
@@ -40,9 +40,6 @@ export type Lifecycle = ReturnType<typeof createLifecycle>;
 export function createLifecycle(deps: LifecycleDeps) {
   const { platform, auth, navigation, popups, overlay, shell, log } = deps;
   const state = { backButtonPressedOnceToExit: false };
-
-  const describe = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
   /** Runs once, when the platform is ready. */
   async function startUp(): Promise<void> {
     // The validation request leaves first; nothing below waits for it.
@@ -52,11 +49,11 @@ export function createLifecycle(deps: LifecycleDeps) {
     try {
       deps.setUpPushRegistration();
     } catch (error) {
-      log.log(`Push registration not set up: ${describe(error)}`);
+      log.log(`Push registration not set up: ${errorMessage(error)}`);
     }
     platform.statusBar?.setDefaultStyle();
 
-    const result = await answer.catch((error: unknown) => transportFailure(describe(error)));
+    const result = await answer.catch((error: unknown) => transportFailure(errorMessage(error)));
     try {
       if (result.ok && result.value === true) {
         void auth.updateUserAvatar();

@@ -5,7 +5,7 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { Keyboard } from '@capacitor/keyboard';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { TextZoom } from '@capacitor/text-zoom';
-import type { Logger } from '../../shared/log';
+import { errorMessage, type Logger } from '../../shared/log';
 import { backButtonHandlers, listenerSet } from './handlers';
 import type { AppPlatform, Unsubscribe } from './types';
 import { SPLASH_ELEMENT_ID } from './web';
@@ -15,7 +15,7 @@ const unsubscribe = (handle: Promise<PluginListenerHandle>): Unsubscribe => () =
 /** Capacitor's plugins; a call a plugin refuses is logged and dropped. */
 export function nativeAppPlatform({ log }: { log: Logger }): AppPlatform {
   const quietly = (what: string, call: Promise<unknown>): void =>
-    void call.catch((error: unknown) => log.log(`${what} not done: ${error instanceof Error ? error.message : String(error)}`));
+    void call.catch((error: unknown) => log.log(`${what} not done: ${errorMessage(error)}`));
 
   const offline = listenerSet();
   const online = listenerSet();

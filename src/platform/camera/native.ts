@@ -1,5 +1,6 @@
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { PHOTO_QUALITY, type CameraPort } from './types';
+import { errorMessage } from '../../shared/log';
 
 /** The phone's camera plugin; the picture comes back as a file the web view can read. */
 export function nativeCamera(): CameraPort {
@@ -19,7 +20,7 @@ export function nativeCamera(): CameraPort {
         if (!photo.webPath) return { ok: false, cancelled: false, reason: 'the camera gave no file' };
         return { ok: true, address: photo.webPath };
       } catch (error) {
-        const reason = error instanceof Error ? error.message : String(error);
+        const reason = errorMessage(error);
         return { ok: false, cancelled: /cancel/i.test(reason), reason };
       }
     },

@@ -1,4 +1,5 @@
 import { PHOTO_QUALITY, type CameraPort, type PhotoOutcome, type PhotoRequest, type PhotoSource } from './types';
+import { errorMessage } from '../../shared/log';
 
 /** The size a picture is drawn at: within the target box, its proportions kept, never enlarged. */
 export function fitWithin(width: number, height: number, maxWidth: number, maxHeight: number): { width: number; height: number } {
@@ -61,7 +62,7 @@ export function webCamera(): CameraPort {
         previous = address;
         return { ok: true, address };
       } catch (error) {
-        return { ok: false, cancelled: false, reason: error instanceof Error ? error.message : String(error) };
+        return { ok: false, cancelled: false, reason: errorMessage(error) };
       }
     },
   };

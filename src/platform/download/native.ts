@@ -1,6 +1,7 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { PlatformName } from '../device/types';
 import { downloadTarget, type FileDownload } from './types';
+import { errorMessage } from '../../shared/log';
 
 const DIRECTORIES = { 'app-data': Directory.Data, 'external-storage': Directory.ExternalStorage } as const;
 
@@ -13,7 +14,7 @@ export function nativeDownload(platform: PlatformName): FileDownload {
         await Filesystem.downloadFile({ url: address, path: target.path, directory: DIRECTORIES[target.folder], recursive: true });
         return { ok: true };
       } catch (error) {
-        return { ok: false, reason: error instanceof Error ? error.message : String(error) };
+        return { ok: false, reason: errorMessage(error) };
       }
     },
   };

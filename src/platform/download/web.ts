@@ -1,7 +1,5 @@
 import type { FileDownload } from './types';
-
-const describe = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
+import { errorMessage } from '../../shared/log';
 /**
  * The browser's own download: the file is fetched (so a failure is known),
  * then handed to the browser under its name through a temporary link.
@@ -24,7 +22,7 @@ export function webDownload(): FileDownload {
         setTimeout(() => URL.revokeObjectURL(href), 60_000);
         return { ok: true };
       } catch (error) {
-        return { ok: false, reason: describe(error) };
+        return { ok: false, reason: errorMessage(error) };
       }
     },
   };

@@ -2,6 +2,7 @@ import { registerPlugin } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { pushEvents } from './listeners';
 import type { PushInitOptions, PushPort } from './types';
+import { errorMessage } from '../../shared/log';
 
 /**
  * Our own small Android plugin (android/app/src/main/java/.../PushSetupPlugin.java):
@@ -12,9 +13,6 @@ interface PushSetupPlugin {
   senderId(): Promise<{ senderId?: string }>;
 }
 const PushSetup = registerPlugin<PushSetupPlugin>('PushSetup');
-
-const describe = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
 /**
  * Capacitor's push plugin. On Android its sender comes from the build's
  * Firebase configuration: registration goes ahead only when that sender is
@@ -54,7 +52,7 @@ export function nativePush(): PushPort {
   }
 
   return {
-    init: (options) => void register(options).catch((error: unknown) => events.error.emit(describe(error))),
+    init: (options) => void register(options).catch((error: unknown) => events.error.emit(errorMessage(error))),
     onRegistration: events.registration.add,
     onNotification: events.notification.add,
     onError: events.error.add,

@@ -3,12 +3,10 @@ import { BarcodeScanner, GoogleBarcodeScannerModuleInstallState } from '@capacit
 import { fail, ok } from '../../services/result';
 import { scannerTexts } from './texts';
 import { cancelledScan, type CodeScanner } from './types';
+import { errorMessage } from '../../shared/log';
 
 /** What the plugin rejects with when the user closes its scanner. */
 const CANCELLED = 'scan canceled.';
-
-const describe = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
 /** Android's ready-made scanner is a Google Play services module, installed on first use. */
 async function ensureGoogleModule(): Promise<void> {
   if ((await BarcodeScanner.isGoogleBarcodeScannerModuleAvailable()).available) return;
@@ -44,7 +42,7 @@ export function nativeScanner(): CodeScanner {
         const [first] = (await BarcodeScanner.scan()).barcodes;
         return ok(first ? { text: first.rawValue, cancelled: false, format: String(first.format) } : cancelledScan);
       } catch (error) {
-        const description = describe(error);
+        const description = errorMessage(error);
         return description === CANCELLED ? ok(cancelledScan) : fail(description);
       }
     },

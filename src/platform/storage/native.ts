@@ -1,10 +1,7 @@
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import type { Logger } from '../../shared/log';
+import { errorMessage, type Logger } from '../../shared/log';
 import type { LocalStore, ProtectedStore } from './types';
-
-const describe = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
 export interface NativeLocalStore extends LocalStore {
   /** Resolves once every change made so far has reached the phone's storage. */
   saved(): Promise<void>;
@@ -24,7 +21,7 @@ export async function loadNativeLocalStore(log: Logger): Promise<NativeLocalStor
 
   let writes = Promise.resolve();
   const persist = (key: string, write: () => Promise<void>): void => {
-    writes = writes.then(write).catch((error: unknown) => log.log(`Local store: "${key}" not saved: ${describe(error)}`));
+    writes = writes.then(write).catch((error: unknown) => log.log(`Local store: "${key}" not saved: ${errorMessage(error)}`));
   };
 
   return {
@@ -52,7 +49,7 @@ export function nativeProtectedStore(log: Logger): ProtectedStore {
       try {
         return await SecureStorage.getItem(key);
       } catch (error) {
-        log.log(`Protected store: "${key}" could not be read: ${describe(error)}`);
+        log.log(`Protected store: "${key}" could not be read: ${errorMessage(error)}`);
         return null;
       }
     },

@@ -1,9 +1,7 @@
 import { CapacitorHttp } from '@capacitor/core';
 import { bodyText, cleartextRefusal, isDebugShell } from '../http/native';
 import type { FileTransfer, UploadOutcome, UploadRequest } from './types';
-
-const describe = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
+import { errorMessage } from '../../shared/log';
 /** The picture the camera or album left at an address the web view can read, as base64. */
 async function readAsBase64(address: string): Promise<string> {
   const bytes = new Uint8Array(await (await fetch(address)).arrayBuffer());
@@ -51,7 +49,7 @@ export function nativeFileTransfer({ allowLoopbackHttp = isDebugShell() }: Nativ
       new Promise<UploadOutcome>((resolve) => {
         const timer = setTimeout(() => resolve({ ok: false, reason: `no answer within ${request.timeoutMs} ms` }), request.timeoutMs);
         send(request)
-          .then(resolve, (error: unknown) => resolve({ ok: false, reason: describe(error) }))
+          .then(resolve, (error: unknown) => resolve({ ok: false, reason: errorMessage(error) }))
           .finally(() => clearTimeout(timer));
       }),
   };

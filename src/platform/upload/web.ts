@@ -1,4 +1,5 @@
 import type { FileTransfer, UploadOutcome } from './types';
+import { errorMessage } from '../../shared/log';
 
 /**
  * Uploads with fetch and FormData: the browser sends the form in one piece,
@@ -19,7 +20,7 @@ export function webFileTransfer(fetchFn: typeof fetch = (...args) => fetch(...ar
         return response.ok ? { ok: true, body } : { ok: false, reason: `status ${response.status}` };
       } catch (error) {
         if (controller.signal.aborted) return { ok: false, reason: `no answer within ${timeoutMs} ms` };
-        return { ok: false, reason: error instanceof Error ? error.message : String(error) };
+        return { ok: false, reason: errorMessage(error) };
       } finally {
         clearTimeout(timer);
       }
