@@ -39,6 +39,15 @@ export const PostTexts = {
   close: 'Cerrar',
 } as const;
 
+/** The Spanish texts of the post's quiz. */
+export const QuizTexts = {
+  /** The accessible name of the quiz button. */
+  openQuestion: 'Responder a la pregunta del artículo',
+  /** The accessible name of the popover's close control. */
+  closeQuestion: 'Cerrar la pregunta',
+  send: 'Enviar',
+} as const;
+
 /** The site's limit on a comment's text, in characters. */
 export const COMMENT_MAX_LENGTH = 5000;
 

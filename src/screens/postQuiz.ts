@@ -1,20 +1,12 @@
 /**
  * The quiz question of the post screen: the button over the post, the
  * question popover with its three answers, and the sending of the answer.
- *
- * The post screen creates it at the point of its creation where the quiz is
- * prepared, and hands `quiz` to the layout:
- *
- *   const quiz = createQuiz({ post, auth, posts, notices, platform, onBackButton, popoverBackPriority });
- *   // PostCtrl exposes quiz.state and delegates openPopover, closePopover, sendQuestion;
- *   // onDestroy calls quiz.destroy().
- *
- *   <PostQuiz :quiz="ctrl.quiz" />   (templates/wordpress/post-quiz.vue)
- *
- * `PostQuiz` draws the button (while `showQuestion`) and the popover
- * (`templates/question_popover`). It must sit in the screen's positioned root,
- * outside the scrolling content, so the button stays over the content in both
- * layouts. Picture-tap wiring must skip `QUIZ_BUTTON_PICTURE`.
+ * The post screen creates it with the post and exposes it as `quiz`;
+ * `templates/wordpress/post-quiz.vue` draws the button (while `showQuestion`)
+ * and the popover (`templates/question_popover.vue`), in the screen's
+ * positioned root outside the scrolling content, so the button stays over the
+ * content in both layouts. The body's picture-tap wiring skips
+ * `QUIZ_BUTTON_PICTURE`.
  */
 import { reactive } from 'vue';
 import type { BackButtonHandler, Unsubscribe } from '../platform/app/types';
@@ -31,14 +23,6 @@ export const QUIZ_NOTICE_MS = 5000;
 
 /** The quiz button's picture as the bundler serves it. */
 export const QUIZ_BUTTON_PICTURE = new URL('../img/question2.gif', import.meta.url).href;
-
-export const QuizTexts = {
-  /** The accessible name of the quiz button. */
-  openQuestion: 'Responder a la pregunta del artículo',
-  /** The accessible name of the popover's close control. */
-  closeQuestion: 'Cerrar la pregunta',
-  send: 'Enviar',
-} as const;
 
 /** The value of each answer: which field it came from; 1 is the correct one. */
 export type AnswerValue = 1 | 2 | 3;
