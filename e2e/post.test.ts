@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import type { PostRecord } from '../src/services/records';
-import { cards, openAsUser, overlay, pickPhoto, samplePhoto, siteApi } from './app';
+import { cards, openAsUser, overlay, pickPhoto, samplePhoto, siteApi, welcome } from './app';
 import { useJourneys, type Journey } from './harness';
 
 const journey = useJourneys();
@@ -139,7 +139,7 @@ describe('the post screen', () => {
     const zoom = page.getByRole('dialog', { name: 'Imagen ampliada' });
     await postScreen(page).locator('.post__body img').first().click();
     await zoom.waitFor();
-    expect(await zoom.evaluate((dialog) => getComputedStyle(dialog, '::backdrop').backgroundColor)).toMatch(
+    expect(await page.locator('.modal-view__backdrop').evaluate((backdrop) => getComputedStyle(backdrop).backgroundColor)).toMatch(
       // 81.5 % as the browser keeps an alpha, in 256 steps.
       /^rgba\(0, 0, 0, 0\.81[56]\)$/,
     );
@@ -176,6 +176,31 @@ describe('the post screen', () => {
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Ver la imagen Plano tipo de evacuación');
   });
 
+  it.each([
+    ['zoom view', GUIDE, 'Ver la imagen Plano tipo de evacuación', 'Imagen ampliada'],
+    ['video view', 'Tus EPIs, tu mejor compañero de trabajo', 'Ver el vídeo Vídeo: repaso de EPIs', 'Vídeo'],
+  ])('with the %s open, the offline popup shows over it and can be answered', async (_case, title, opener, name) => {
+    const { page, context } = journey;
+    journey.allowConsoleErrors(/ERR_INTERNET_DISCONNECTED/);
+    await logIn(journey);
+    await openPost(await sitePost(title));
+    await postScreen(page).getByRole('button', { name: opener }).click();
+    const view = page.getByRole('dialog', { name });
+    await view.waitFor();
+    await context.setOffline(true);
+    const answer = page.locator('ion-alert').getByRole('button', { name: 'OK' });
+    await answer.waitFor();
+    // The popup is the topmost thing where its button is: a tap lands on it.
+    expect(await answer.evaluate((button) => {
+      const box = button.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return hit !== null && (button.contains(hit) || hit.closest('ion-alert') !== null);
+    })).toBe(true);
+    await answer.click();
+    await welcome(page).waitFor();
+    expect(await view.count()).toBe(0);
+  });
+
   it('opens a PDF attachment in the viewer and a video in the video view', async () => {
     const { page } = journey;
     await logIn(journey);
@@ -189,7 +214,17 @@ describe('the post screen', () => {
     const video = page.getByRole('dialog', { name: 'Vídeo' });
     await video.waitFor();
     expect(await video.locator('video').getAttribute('src')).toMatch(/\.mp4$/);
+    // Focus moves in, and Tab goes round between "Cerrar" and the player.
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.tagName);
+    await expect.poll(focused).toBe('Cerrar');
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('VIDEO');
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('Cerrar');
     await page.keyboard.press('Escape');
+    await video.waitFor({ state: 'detached' });
+    await postScreen(page).getByRole('button', { name: 'Ver el vídeo Vídeo: repaso de EPIs' }).click();
+    await video.getByRole('button', { name: 'Cerrar' }).click();
     await video.waitFor({ state: 'detached' });
   });
 

@@ -4,6 +4,7 @@ const FOCUSABLE = [
   'select:not([disabled])',
   'textarea:not([disabled])',
   'a[href]',
+  'video[controls]',
   '[tabindex]:not([tabindex="-1"])',
 ].join(', ');
 

@@ -1,23 +1,16 @@
 import { onBeforeUnmount, onMounted, type Ref } from 'vue';
+import { dialogFocus } from './dialogFocus';
 
 /**
- * A modal view on a <dialog> that exists while it is open: it takes focus when
- * it mounts, Escape asks `close`, and focus goes back to what opened it.
+ * A modal view on a <dialog> that exists while it is open, shown without the
+ * browser's modal mode so that the app's alerts stay above it and usable (see
+ * dialogFocus): it takes focus when it mounts, keeps Tab inside, Escape asks
+ * `close`, and focus goes back to what opened it.
  */
-export function useModalDialog(dialog: Readonly<Ref<HTMLDialogElement | null>>, close: () => void): { onCancel(event: Event): void } {
-  let returnFocusTo: HTMLElement | null = null;
+export function useModalDialog(dialog: Readonly<Ref<HTMLDialogElement | null>>, close: () => void): void {
+  const focus = dialogFocus(close);
   onMounted(() => {
-    returnFocusTo = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    dialog.value?.showModal();
+    if (dialog.value) focus.opened(dialog.value);
   });
-  onBeforeUnmount(() => {
-    if (dialog.value?.open) dialog.value.close();
-    if (returnFocusTo?.isConnected) returnFocusTo.focus();
-  });
-  return {
-    onCancel(event) {
-      event.preventDefault();
-      close();
-    },
-  };
+  onBeforeUnmount(() => focus.closed());
 }
