@@ -7,6 +7,8 @@ import { cards, closeConditions, logInByHand, openAsUser, openConditions, openTa
 import { expectNoAxeViolations, focusWithoutRing, layoutFaults, LARGE_TEXT, setTextSize, smallTargets, textSizes, textThatDidNotGrow, whiteTextContrast } from './a11y';
 import { fakeCameraFlags, writeCameraVideo } from './fakeCamera';
 import { PHONE, useJourneys } from './harness';
+import { QuizTexts } from '../src/screens/postQuiz';
+import { WRONG_ANSWER_LINES } from '../src/shell/overlay/texts';
 
 const journey = useJourneys();
 const videos = mkdtempSync(join(tmpdir(), 'orvi-e2e-camera-'));
@@ -294,7 +296,7 @@ describe('accessibility of every screen', () => {
     await checkState(page, 'scanner', { within: 'dialog.camera-scanner' });
   });
 
-  it('post with comments, reply mode, quiz popover, zoom and video views, photo for a comment', async () => {
+  it('post with comments, reply mode, quiz popover, zoom view, wrong answer notice, video view, photo for a comment', async () => {
     const { page } = journey;
     await openAsUser(journey);
     const post = page.locator('[data-state="tabsController.post"]');
@@ -346,6 +348,14 @@ describe('accessibility of every screen', () => {
     await page.keyboard.press('Escape');
     await zoom.waitFor({ state: 'detached' });
     await expect.poll(() => hasFocus(picture)).toBe(true);
+
+    // A wrong answer: the koala notice, read out as well.
+    await quizButton.click();
+    await question.getByRole('radio', { name: 'Coger el ascensor para salir antes' }).check();
+    await question.getByRole('button', { name: QuizTexts.send }).click();
+    await overlay(page).locator('.fullscreen-image-No').waitFor();
+    expect(await page.locator('[aria-live="polite"][role="status"]').innerText()).toBe(WRONG_ANSWER_LINES.join(' '));
+    await checkState(page, 'wrong answer notice', { ...postScreen, within: '.loading-overlay__box' });
 
     await open(epis);
     await post.getByRole('button', { name: 'Ver el vídeo Vídeo: repaso de EPIs' }).click();
