@@ -21,6 +21,7 @@ import { createNotices } from './shell/overlay/notices';
 import { noticePictures } from './shell/overlay/pictures';
 import { pickPlatform } from './platform';
 import { consoleLogger, type Logger } from './shared/log';
+import { createPostDraft } from './shared/postDraft';
 import { createApiRequest } from './services/transport';
 import { createAuthService } from './services/AuthService';
 import { createPostService } from './services/PostService';
@@ -99,6 +100,7 @@ async function main(): Promise<void> {
     photoUploads: createPhotoUploads({ transfer: fileTransfer, auth, siteUrl: settings.WORDPRESS_URL, apiKey: apiKeyValue(settings), log }),
     download,
     reply: { idParentComment: null },
+    postDraft: createPostDraft(localStore),
     shell,
     firstPage,
   };

@@ -12,6 +12,7 @@ import { createRankingService } from '../services/RankingService';
 import type { PostRecord } from '../services/records';
 import { createApiRequest } from '../services/transport';
 import { memoryLogger } from '../shared/log';
+import { createPostDraft } from '../shared/postDraft';
 import { createHomeCtrl } from '../screens/HomeCtrl';
 import { HomeTexts } from '../screens/HomeTexts';
 import { createLoginCtrl } from '../screens/LoginCtrl';
@@ -146,7 +147,7 @@ describe('the feed against a stock site', () => {
     server.route = (request) =>
       request.path === 'api/user/get_avatar/' && param(request, 'user_id') !== '2' ? undefined : inner(request);
     const app = makeApp();
-    return { app, ctrl: createHomeCtrl({ posts: app.posts, overlay: app.overlay, navigation: recordingNavigation(), localStore: app.localStore, push: {}, splash: fakeAppPlatform().platform.splash }) };
+    return { app, ctrl: createHomeCtrl({ posts: app.posts, overlay: app.overlay, navigation: recordingNavigation(), draft: createPostDraft(app.localStore), push: {}, splash: fakeAppPlatform().platform.splash }) };
   }
 
   it('lists page 1 and the tags, then page 2, then offers no more', async () => {

@@ -7,6 +7,7 @@ import { shortenPosts } from '../services/PostService';
 import type { PushState } from '../services/push';
 import type { PostRecord } from '../services/records';
 import { ok, transportFailure, type Result } from '../services/result';
+import { createPostDraft } from '../shared/postDraft';
 import { createHomeCtrl, type FeedPosts, type HomeCtrl, type HomeDeps } from './HomeCtrl';
 import { makePost, recordingNavigation, recordingOverlay, settle } from './screenFakes';
 
@@ -80,7 +81,7 @@ function setUp(site = fakeSite(), push: PushState = {}, firstPage?: HomeDeps['fi
   const navigation = recordingNavigation();
   const localStore = memoryLocalStore();
   const app = fakeAppPlatform();
-  const ctrl = createHomeCtrl({ posts: site.posts, overlay, navigation, localStore, push, splash: app.platform.splash, firstPage });
+  const ctrl = createHomeCtrl({ posts: site.posts, overlay, navigation, draft: createPostDraft(localStore), push, splash: app.platform.splash, firstPage });
   return { ctrl, site, overlay, navigation, localStore, push, app };
 }
 

@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import type { SplashScreen } from '../platform/app/types';
-import type { LocalStore } from '../platform/storage/types';
 import type { PostService, RecentPostsAnswer } from '../services/PostService';
 import type { Result } from '../services/result';
 import type { PushState } from '../services/push';
@@ -8,7 +7,7 @@ import { takeDeepLink } from './pushDeepLink';
 import type { PostRecord, TagRecord } from '../services/records';
 import type { Navigation, ScreenController } from '../shell/navigation/types';
 import type { Overlay } from '../shell/overlay/types';
-import { FEED_CLEARED_KEYS } from '../shared/storeKeys';
+import type { PostDraft } from '../shared/postDraft';
 import { HomeTexts, NO_RESULT_MS } from './HomeTexts';
 
 export type FeedPosts = Pick<
@@ -20,7 +19,8 @@ export interface HomeDeps {
   posts: FeedPosts;
   overlay: Pick<Overlay, 'show' | 'hide'>;
   navigation: Pick<Navigation, 'go' | 'disableNextAnimation'>;
-  localStore: Pick<LocalStore, 'remove'>;
+  /** The post screen's kept keys, cleared before every entry. */
+  draft: Pick<PostDraft, 'clear'>;
   push: PushState;
   splash: SplashScreen;
   /** Page 1 of recent posts already asked for by start-up, or null; the first refresh takes it. */
@@ -337,7 +337,7 @@ export function createHomeCtrl(deps: HomeDeps): HomeCtrl {
     },
 
     onBeforeEnter() {
-      for (const key of FEED_CLEARED_KEYS) deps.localStore.remove(key);
+      deps.draft.clear();
     },
   };
 }

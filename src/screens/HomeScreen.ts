@@ -9,7 +9,7 @@ const screen: ScreenModule<HomeCtrl> = {
       posts: app.posts,
       overlay: app.overlay,
       navigation: app.navigation,
-      localStore: app.localStore,
+      draft: app.postDraft,
       push: app.push,
       splash: app.platform.splash,
       firstPage: () => app.firstPage.take(),

@@ -26,6 +26,7 @@ const screen: ScreenModule<PhotoCommentCtrl> = {
       uploads: app.photoUploads,
       overlay: app.overlay,
       localStore: app.localStore,
+      draft: app.postDraft,
       navigation: app.navigation,
       siteUrl: app.settings.WORDPRESS_URL,
     });

@@ -3,6 +3,7 @@ import { fakeCamera } from '../platform/camera/fake';
 import { memoryLocalStore } from '../platform/storage/fake';
 import { ok, transportFailure, type Result } from '../services/result';
 import { memoryLogger } from '../shared/log';
+import { createPostDraft } from '../shared/postDraft';
 import { StoreKeys } from '../shared/storeKeys';
 import { createOverlay } from '../shell/overlay/overlay';
 import { createCommentPhotoActions } from './commentPhoto';
@@ -18,6 +19,7 @@ function setUp() {
   ]);
   const overlay = createOverlay();
   const localStore = memoryLocalStore();
+  const draft = createPostDraft(localStore);
   let finish: (answer: Result<string>) => void = () => undefined;
   const actions = createCommentPhotoActions({
     camera,
@@ -37,15 +39,18 @@ function setUp() {
         events.push('hide');
         overlay.hide();
       },
+      currentShow: () => overlay.currentShow(),
+      hideShow: (show) => overlay.hideShow(show),
     },
     localStore,
+    draft,
     navigation: {
       clearCache: () => void events.push('clear cache'),
       go: (state, params) => Promise.resolve(void events.push(`go ${state} ${JSON.stringify(params)}`)),
     },
     siteUrl: SITE,
   });
-  return { actions, events, requests, overlay, localStore, finish: (answer: Result<string>) => finish(answer) };
+  return { actions, events, requests, overlay, localStore, draft, finish: (answer: Result<string>) => finish(answer) };
 }
 
 const stored = (localStore: ReturnType<typeof memoryLocalStore>) => [localStore.get(StoreKeys.image), localStore.get(StoreKeys.imageIcon)];
@@ -97,6 +102,23 @@ describe('the photo-for-comment actions', () => {
     expect(overlay.state.backdrop).toBe(false);
     vi.advanceTimersByTime(1000);
     expect(overlay.isShown()).toBe(false);
+  });
+
+  it.each([
+    ['succeeds', ok('uploads/imagesComments/7/abc123-bpfull.png'), 'Cargando Noticia ...'],
+    ['fails', transportFailure('status 500'), null],
+  ])('an upload that %s after the feed has cleared the keys stores nothing and leaves the next screen be', async (_case, answer, shownMeanwhile) => {
+    const { actions, draft, overlay, localStore, finish } = setUp();
+    await actions.takePhoto();
+    const sending = actions.sendPhoto(7);
+    // Back to the feed, and maybe on to another post, while the upload runs.
+    draft.clear();
+    if (shownMeanwhile !== null) overlay.show(shownMeanwhile);
+    finish(answer);
+    await sending;
+    expect(stored(localStore)).toEqual([null, null]);
+    expect(overlay.state.content).toBe(shownMeanwhile ?? '');
+    expect(overlay.isShown()).toBe(shownMeanwhile !== null);
   });
 
   it('without a picture a tap does nothing', async () => {

@@ -2,6 +2,7 @@ import type { CameraPort } from '../platform/camera/types';
 import type { LocalStore } from '../platform/storage/types';
 import { commentPhotoFragment, commentPhotoIcon, type PhotoUploads } from '../services/photoUploads';
 import type { Logger } from '../shared/log';
+import type { PostDraft } from '../shared/postDraft';
 import { StoreKeys } from '../shared/storeKeys';
 import type { Navigation } from '../shell/navigation/types';
 import type { Overlay } from '../shell/overlay/types';
@@ -13,8 +14,10 @@ export interface CommentPhotoDeps {
   camera: CameraPort;
   log: Logger;
   uploads: Pick<PhotoUploads, 'uploadCommentPhoto'>;
-  overlay: Pick<Overlay, 'show' | 'hide'>;
+  overlay: Pick<Overlay, 'show' | 'hide' | 'currentShow' | 'hideShow'>;
   localStore: Pick<LocalStore, 'set'>;
+  /** Whose the kept keys are: a photo for a visit that has ended is not stored. */
+  draft: Pick<PostDraft, 'visit'>;
   navigation: Pick<Navigation, 'go' | 'clearCache'>;
   /** WORDPRESS_URL, which the stored photo's path is under. */
   siteUrl: string;
@@ -45,11 +48,20 @@ export function createCommentPhotoActions(deps: CommentPhotoDeps): CommentPhotoA
     const picture = picker.state.picture;
     if (picture === null) return;
     overlay.show(OverlayTexts.enviandoFoto);
+    const sendingShow = overlay.currentShow();
+    const visit = deps.draft.visit();
     const upload = deps.uploads.uploadCommentPhoto(picture, postId);
     deps.navigation.clearCache();
     void deps.navigation.go('tabsController.post', { postId: String(postId) });
 
     const sent = await upload;
+    if (deps.draft.visit() !== visit) {
+      // The feed was entered meanwhile: the photo belongs to no comment now, and
+      // whatever screen is up is not told about it.
+      deps.log.log('The comment photo upload ended after its post was left; nothing stored.');
+      overlay.hideShow(sendingShow);
+      return;
+    }
     overlay.hide();
     if (!sent.ok || !isStoredPhotoPath(sent.value)) {
       if (sent.ok) deps.log.log('The comment photo upload answered something other than a path; nothing stored.');
