@@ -16,6 +16,20 @@ describe('firstScreenBytes', () => {
     const expected = ['index.js', 'vendor.js', 'HomeScreen.js', 'card.js'] as const;
     expect(firstScreenBytes(chunks)).toBe(expected.reduce((sum, name) => sum + gzipSync(chunks[name].code).length, 0));
   });
+
+  it('counts the tab shell with the feed when it comes as a chunk of its own, not with the welcome screen', () => {
+    const code = (n: number) => 'y'.repeat(n) + Math.random();
+    const chunks = {
+      'index.js': { code: code(10), imports: [], isEntry: true },
+      'HomeScreen.js': { code: code(30), imports: [], isEntry: false, moduleId: '/app/src/screens/HomeScreen.ts' },
+      'tabs.js': { code: code(3000), imports: ['bar.js'], isEntry: false, moduleId: '/app/src/templates/tabsController.vue' },
+      'bar.js': { code: code(20), imports: [], isEntry: false },
+      'WalkthroughScreen.js': { code: code(2000), imports: [], isEntry: false, moduleId: '/app/src/screens/WalkthroughScreen.ts' },
+    };
+    const size = (...names: (keyof typeof chunks)[]) => names.reduce((sum, name) => sum + gzipSync(chunks[name].code).length, 0);
+    expect(size('index.js', 'HomeScreen.js', 'tabs.js', 'bar.js')).toBeGreaterThan(size('index.js', 'WalkthroughScreen.js'));
+    expect(firstScreenBytes(chunks)).toBe(size('index.js', 'HomeScreen.js', 'tabs.js', 'bar.js'));
+  });
 });
 
 describe('onDemandLibrariesUpFront', () => {

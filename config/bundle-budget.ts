@@ -19,15 +19,18 @@ export const ON_DEMAND_LIBRARIES: Record<string, RegExp> = {
   'the QR decoder': /\/node_modules\/jsqr\//,
 };
 
-/** The screens the app can open with: the welcome screen and the feed. */
-export const FIRST_SCREENS = /\/screens\/(WalkthroughScreen|HomeScreen)\.ts$/;
+/**
+ * The ways the app can open, each with the chunks it needs besides the
+ * entry: the welcome screen, or the feed inside the tab shell.
+ */
+export const FIRST_SCREENS: RegExp[][] = [
+  [/\/screens\/WalkthroughScreen\.ts$/],
+  [/\/screens\/HomeScreen\.ts$/, /\/templates\/tabsController\.vue$/],
+];
 
 /**
  * The gzipped JavaScript the browser must fetch before the first screen runs:
  * the entry chunk with its static imports, plus the opening screen's chunk
- * with its own. The app opens on either the welcome screen or the feed, so the
- * larger of the two counts.
- */
 /** A chunk with everything it imports statically. */
 function closure(chunks: Record<string, ChunkInfo>, roots: string[]): Set<string> {
   const seen = new Set<string>();
@@ -40,19 +43,19 @@ function closure(chunks: Record<string, ChunkInfo>, roots: string[]): Set<string
   return seen;
 }
 
-/** The chunks each opening screen needs: the entry's and its own, with their static imports. */
-function openingSets(chunks: Record<string, ChunkInfo>, firstScreens: RegExp): Set<string>[] {
+/** The chunks each opening needs: the entry's and its own, with their static imports. */
+function openingSets(chunks: Record<string, ChunkInfo>, firstScreens: RegExp[][]): Set<string>[] {
   const names = Object.keys(chunks);
   const entries = names.filter((name) => chunks[name]!.isEntry);
-  const screens = names.filter((name) => firstScreens.test(chunks[name]!.moduleId ?? ''));
-  return (screens.length ? screens : [undefined]).map((screen) => closure(chunks, screen ? [...entries, screen] : entries));
+  const matching = (parts: RegExp[]) => names.filter((name) => parts.some((part) => part.test(chunks[name]!.moduleId ?? '')));
+  return firstScreens.map((parts) => closure(chunks, [...entries, ...matching(parts)]));
 }
 
 /**
  * The gzipped JavaScript the browser must fetch before the first screen runs:
- * the entry chunk with its static imports, plus the opening screen's chunk
- * with its own. The app opens on either the welcome screen or the feed, so the
- * larger of the two counts.
+ * the entry chunk with its static imports, plus the opening screen's chunks
+ * with theirs. The app opens on either the welcome screen or the feed in its
+ * tab shell, so the larger of the two counts.
  */
 export function firstScreenBytes(chunks: Record<string, ChunkInfo>, firstScreens = FIRST_SCREENS): number {
   const size = new Map<string, number>();

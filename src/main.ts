@@ -14,7 +14,7 @@ import { createLifecycle } from './shell/startup';
 import { createEarlyFirstPage } from './shell/earlyFirstPage';
 import { createNavigation } from './shell/navigation/model';
 import { createBrowserAddress } from './shell/navigation/browserAddress';
-import { STATES } from './shell/navigation/states';
+import { STATES, TABS_CONTROLLER } from './shell/navigation/states';
 import type { StateName } from './shell/navigation/types';
 import { createOverlay } from './shell/overlay/overlay';
 import { createNotices } from './shell/overlay/notices';
@@ -127,6 +127,8 @@ async function main(): Promise<void> {
     firstScreenShown: () => {
       firstPage.drop();
       markFirstScreenShown();
+      // After the welcome screen the tab shell is the next thing a login needs.
+      loadTabShell();
     },
     log,
   });
@@ -137,6 +139,8 @@ async function main(): Promise<void> {
   const early: StateName[] = auth.getUser().cookie !== null ? ['tabsController.contenidos', 'walkthrough'] : ['walkthrough'];
   // A failed fetch is tried again, and reported, when the state is entered.
   for (const state of STATES) if (early.includes(state.name)) void state.load().catch(() => undefined);
+  const loadTabShell = (): void => void TABS_CONTROLLER.load().catch(() => undefined);
+  if (early.includes('tabsController.contenidos')) loadTabShell();
   createApp(App, { navigation, overlay: overlay.state }).mount('#app');
   await started;
 }

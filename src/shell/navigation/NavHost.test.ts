@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { mount, flushPromises } from '@vue/test-utils';
 import { defineComponent, h, ref } from 'vue';
 import type { AppContext } from '../context';
@@ -7,7 +7,7 @@ import { ok } from '../../services/result';
 import BackArrow from './BackArrow.vue';
 import { createNavigation } from './model';
 import NavHost from './NavHost.vue';
-import type { StateDefinition } from './states';
+import { TABS_CONTROLLER, type StateDefinition } from './states';
 import type { ScreenController } from './types';
 
 /** A screen whose counter shows whether the same instance is still mounted. */
@@ -22,6 +22,9 @@ const FakeScreen = defineComponent({
       ]);
   },
 });
+
+// The tab shell is a chunk of its own; here it is fetched once, before the hosts are mounted.
+beforeAll(async () => void (await TABS_CONTROLLER.load()));
 
 function mountHost() {
   const navigation = createNavigation({

@@ -34,6 +34,8 @@ export const TABS_CONTROLLER = {
   name: 'tabsController',
   address: '/tabscontroller',
   slot: 'root',
+  /** The tab bar and its slots, a chunk of its own: the welcome screen does without it. */
+  load: () => import('../../templates/tabsController.vue'),
 } as const;
 
 export const STATES: readonly StateDefinition[] = [
