@@ -1,5 +1,6 @@
 import type { FileDownload } from './types';
 import { errorMessage } from '../../shared/log';
+
 /**
  * The browser's own download: the file is fetched (so a failure is known),
  * then handed to the browser under its name through a temporary link.

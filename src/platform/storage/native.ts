@@ -2,6 +2,7 @@ import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { errorMessage, type Logger } from '../../shared/log';
 import type { LocalStore, ProtectedStore } from './types';
+
 export interface NativeLocalStore extends LocalStore {
   /** Resolves once every change made so far has reached the phone's storage. */
   saved(): Promise<void>;

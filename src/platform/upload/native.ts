@@ -2,6 +2,7 @@ import { CapacitorHttp } from '@capacitor/core';
 import { bodyText, cleartextRefusal, isDebugShell } from '../http/native';
 import type { FileTransfer, UploadOutcome, UploadRequest } from './types';
 import { errorMessage } from '../../shared/log';
+
 /** The picture the camera or album left at an address the web view can read, as base64. */
 async function readAsBase64(address: string): Promise<string> {
   const bytes = new Uint8Array(await (await fetch(address)).arrayBuffer());
