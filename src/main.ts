@@ -12,6 +12,7 @@ import App from './shell/App.vue';
 import type { AppContext } from './shell/context';
 import { createLifecycle } from './shell/startup';
 import { createEarlyFirstPage } from './shell/earlyFirstPage';
+import { prefersReducedMotion } from './shell/motion';
 import { createNavigation } from './shell/navigation/model';
 import { createBrowserAddress } from './shell/navigation/browserAddress';
 import { STATES, TABS_CONTROLLER } from './shell/navigation/states';
@@ -36,7 +37,7 @@ import { setUpPushRegistration } from './services/pushRegistration';
 // back button belongs to the platform adapter's handlers alone, by priority: Ionic's own
 // handling would close an overlay and let the same press go on to step back.
 // Where the phone asks for reduced motion, Ionic's popups, toasts and controls come and go without moving.
-initialize({ backButtonText: '', hardwareBackButton: false, animated: !window.matchMedia('(prefers-reduced-motion: reduce)').matches });
+initialize({ backButtonText: '', hardwareBackButton: false, animated: !prefersReducedMotion() });
 // ion-app brings Ionic's tap, input and keyboard helpers, which it fetches once the page is idle.
 defineIonApp();
 
