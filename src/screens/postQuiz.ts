@@ -17,6 +17,7 @@ import type { CustomFields, PostRecord } from '../services/records';
 import type { Result } from '../services/result';
 import { pointsGain } from '../shell/overlay/notices';
 import type { Notices } from '../shell/overlay/types';
+import { firstText } from './postReading';
 
 /** How long the right and the wrong answer notices stay up. */
 export const QUIZ_NOTICE_MS = 5000;
@@ -73,10 +74,7 @@ export interface Quiz {
   destroy(): void;
 }
 
-const firstText = (fields: CustomFields | undefined, name: string): string => {
-  const text = fields?.[name]?.[0];
-  return typeof text === 'string' ? text : '';
-};
+const fieldText = (fields: CustomFields | undefined, name: string): string => firstText(fields, name) ?? '';
 
 /**
  * Draws the shown order: at each draw, with n answers left, the one at
@@ -118,9 +116,9 @@ export function createQuiz(deps: QuizDeps): Quiz {
   let releaseBackButton: Unsubscribe | null = null;
 
   function prepare(): void {
-    if (firstText(fields, 'answer1').trim() === '') return;
-    state.pregunta = firstText(fields, 'question');
-    const pairs = ([1, 2, 3] as const).map((value) => ({ text: firstText(fields, `answer${value}`), value }));
+    if (fieldText(fields, 'answer1').trim() === '') return;
+    state.pregunta = fieldText(fields, 'question');
+    const pairs = ([1, 2, 3] as const).map((value) => ({ text: fieldText(fields, `answer${value}`), value }));
     const [first, second, third] = drawAnswerOrder(deps.random ?? Math.random).map((index) => pairs[index]!);
     [state.respuesta1, state.valor_respuesta1] = [first!.text, first!.value];
     [state.respuesta2, state.valor_respuesta2] = [second!.text, second!.value];
