@@ -149,7 +149,7 @@ export function loginWaitMs(db: Db, username: string, address: string, nowMs: nu
 }
 
 export function recordLoginFailure(db: Db, username: string, address: string, nowMs: number): void {
-  // Counts older than the longest wait are spent: the table keeps only recent guesses.
+  // A count left alone for a day (plus two of the longest waits) is spent: the table keeps only recent guesses.
   db.prepare('DELETE FROM login_attempts WHERE last_ms < ?').run(nowMs - 2 * LONGEST_WAIT_MS - 24 * 60 * 60_000);
   db.prepare(
     `INSERT INTO login_attempts (username, address, failures, last_ms) VALUES (?, ?, 1, ?)
