@@ -56,6 +56,26 @@ describe('the scanner tab', () => {
     expect(page.url()).toMatch(new RegExp(`#/tabscontroller/post/${id}$`));
   });
 
+  it('after a post that could not be fetched stays on the tab and scans again on a tap on the tab or on "Escanear de nuevo"', async () => {
+    const page = await feedWithCamera('123', 'unreachable-post');
+    journey.allowConsoleErrors(/ERR_FAILED/);
+    let asked = 0;
+    await page.route(/\/get_post\//, (route) => (asked++, route.abort()));
+    const scanner = page.locator('[data-state="tabsController.escanear"]');
+    const again = scanner.getByRole('button', { name: 'Escanear de nuevo' });
+    await enterScanner(page);
+    await again.waitFor();
+    expect(await scanner.getByText('No se ha podido abrir la noticia.').count()).toBe(1);
+    expect(asked).toBe(1);
+    await enterScanner(page);
+    await expect.poll(() => asked).toBe(2);
+    await again.waitFor();
+    await page.unroute(/\/get_post\//);
+    await again.click();
+    await page.locator('[data-state="tabsController.post"]').waitFor();
+    expect(page.url()).toMatch(/#\/tabscontroller\/post\/123$/);
+  });
+
   it('returns to the feed for a code that is not a number', async () => {
     const page = await feedWithCamera('12abc', 'not-a-number');
     const seen: string[] = [];

@@ -6,13 +6,14 @@ import { createEscanearCtrl } from './EscanearCtrl';
 import { settle } from './screenFakes';
 
 /** The scanner tab on show, a navigation that records where it is sent, and a system alert the test closes. */
-function setUp() {
+function setUp({ postFetched = true } = {}) {
   const events: string[] = [];
   let shown: StateName = 'tabsController.escanear';
   const navigation = {
     async go(state: StateName, params?: StateParams) {
       events.push(params ? `go ${state} ${JSON.stringify(params)}` : `go ${state}`);
-      shown = state;
+      // A post that cannot be fetched leaves the screen that asked for it on show.
+      if (state !== 'tabsController.post' || postFetched) shown = state;
     },
     current: () => ({ state: shown, params: {} }),
   };
@@ -85,6 +86,27 @@ describe('escanearCtrl', () => {
     await ctrl.scanned;
     expect(events).toEqual(['go tabsController.contenidos']);
     expect(back.dispatch()).toBe(false);
+  });
+
+  it('after a post that could not be fetched offers a new scan, from the view or a tap on the tab', async () => {
+    const { ctrl, scanner, events } = setUp({ postFetched: false });
+    ctrl.onEnter?.();
+    expect(ctrl.state.scanEnded).toBe(false);
+    // A tap on the tab while the scanner is open does not start a second one.
+    ctrl.onTabTap?.();
+    expect(scanner.scans).toBe(1);
+    scanner.read('123');
+    await ctrl.scanned;
+    expect(ctrl.state.scanEnded).toBe(true);
+    ctrl.onTabTap?.();
+    expect([scanner.scans, scanner.isOpen(), ctrl.state.scanEnded]).toEqual([2, true, false]);
+    scanner.read('124');
+    await ctrl.scanned;
+    ctrl.scanAgain();
+    expect(scanner.scans).toBe(3);
+    scanner.cancel();
+    await ctrl.scanned;
+    expect(events).toEqual(['go tabsController.post {"postId":"123"}', 'go tabsController.post {"postId":"124"}', 'go tabsController.contenidos']);
   });
 
   it.each([

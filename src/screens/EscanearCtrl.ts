@@ -1,3 +1,4 @@
+import { reactive } from 'vue';
 import type { BackButtonHandler, Unsubscribe } from '../platform/app/types';
 import type { Popups } from '../platform/popups/types';
 import type { CodeScanner } from '../platform/scanner/types';
@@ -19,6 +20,12 @@ export interface EscanearDeps {
 export type EscanearCtrl = ScreenController & {
   /** Settles once the scan started by the last entry has led somewhere (for tests). */
   readonly scanned: Promise<void>;
+  readonly state: {
+    /** The last scan ended here: its post could not be fetched, and the view offers a new scan. */
+    scanEnded: boolean;
+  };
+  /** A new scan, from the view once the last one has ended here. */
+  scanAgain(): void;
 };
 
 /**
@@ -32,6 +39,7 @@ export function createEscanearCtrl(deps: EscanearDeps): EscanearCtrl {
   let scans = 0;
   let destroyed = false;
   let scanned: Promise<void> = Promise.resolve();
+  const state = reactive({ scanEnded: false });
 
   /** The outcome of a scan leads somewhere only while it is the last one and the tab is still on show. */
   const stillWanted = (scan: number): boolean =>
@@ -39,6 +47,7 @@ export function createEscanearCtrl(deps: EscanearDeps): EscanearCtrl {
 
   async function scan(): Promise<void> {
     const run = ++scans;
+    state.scanEnded = false;
     const releaseBack = deps.onBackButton(deps.modalBackPriority, () => {
       scanner.cancel();
       return true;
@@ -54,16 +63,26 @@ export function createEscanearCtrl(deps: EscanearDeps): EscanearCtrl {
     }
     const { text, cancelled, format } = outcome.value;
     if (!cancelled) log.log(`Scanned a ${format} code: ${JSON.stringify(text)}`);
-    if (!cancelled && countsAsNumber(text)) await navigation.go('tabsController.post', { postId: text });
-    else await navigation.go('tabsController.contenidos');
+    if (!cancelled && countsAsNumber(text)) {
+      await navigation.go('tabsController.post', { postId: text });
+      // Still here: the post could not be fetched. That ends this scan, and another can start.
+      if (stillWanted(run)) state.scanEnded = true;
+    } else {
+      await navigation.go('tabsController.contenidos');
+    }
   }
+
+  const scanAgain = (): void => void (scanned = scan());
 
   return {
     get scanned() {
       return scanned;
     },
-    onEnter() {
-      scanned = scan();
+    state,
+    scanAgain,
+    onEnter: scanAgain,
+    onTabTap() {
+      if (state.scanEnded) scanAgain();
     },
     onDestroy() {
       destroyed = true;

@@ -48,6 +48,7 @@ function setUp(getPost: (postId: string) => Promise<Result<unknown>> = async (po
         onBeforeEnter: () => void events.push(`beforeEnter ${label}`),
         onEnter: () => void events.push(`enter ${label}`),
         onDestroy: () => void events.push(`destroy ${label}`),
+        onTabTap: () => void events.push(`tab tap ${label}`),
       };
       created.push(ctrl);
       return ctrl;
@@ -207,6 +208,12 @@ describe('navigation histories and view cache', () => {
     expect([nav.canGoBack(), nav.hasPrevious()]).toEqual([canGoBack, hasPrevious]);
     const slot = nav.view.selectedTab && nav.view.tabsShown ? nav.view.selectedTab : 'root';
     expect(nav.view.slots[slot].active?.canGoBack).toBe(canGoBack);
+  });
+
+  it('tells the screen on show that its own tab was tapped, and only that screen', async () => {
+    const { run, events } = setUp();
+    await run([FEED, ['tab', 'tab2'], ['tab', 'tab2'], ['tab', 'tab1'], post('57'), ['tab', 'tab1']]);
+    expect(events.filter((event) => event.startsWith('tab tap'))).toEqual(['tab tap tabsController.escanear#1', 'tab tap tabsController.post#1']);
   });
 
   it('going back from a tab root reached from another tab returns to that tab', async () => {

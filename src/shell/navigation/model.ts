@@ -305,7 +305,10 @@ export function createNavigation(options: NavigationOptions): NavigationModel {
   function selectTab(tab: TabSlot): Promise<void> {
     const top = histories[tab].at(-1);
     if (!top) return go(TABS.find((candidate) => candidate.slot === tab)?.root ?? 'tabsController.contenidos');
-    if (top === current) return Promise.resolve();
+    if (top === current) {
+      currentView?.record.ctrl.onTabTap?.();
+      return Promise.resolve();
+    }
     return showTabTop(top);
   }
 

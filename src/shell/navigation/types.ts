@@ -41,6 +41,8 @@ export interface ScreenController {
   onEnter?(): void;
   /** The view was discarded. */
   onDestroy?(): void;
+  /** The tab of the screen was tapped while the screen is on show. */
+  onTabTap?(): void;
   /** Settles once the content the screen loads on creation has arrived or failed. */
   readonly ready?: Promise<void>;
 }
