@@ -28,9 +28,6 @@ export const FIRST_SCREENS: RegExp[][] = [
   [/\/screens\/HomeScreen\.ts$/, /\/templates\/tabsController\.vue$/],
 ];
 
-/**
- * The gzipped JavaScript the browser must fetch before the first screen runs:
- * the entry chunk with its static imports, plus the opening screen's chunk
 /** A chunk with everything it imports statically. */
 function closure(chunks: Record<string, ChunkInfo>, roots: string[]): Set<string> {
   const seen = new Set<string>();
