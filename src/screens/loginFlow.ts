@@ -1,11 +1,10 @@
+/** The login that the welcome screen (automatic) and the login screen (manual) share. */
 import type { SplashScreen } from '../platform/app/types';
 import type { Credentials, GrantedLogin, LoginFailure } from '../services/AuthService';
 import type { Result } from '../services/result';
 import type { Navigation } from '../shell/navigation/types';
 import type { Overlay } from '../shell/overlay/types';
 import { LoginTexts } from './LoginTexts';
-
-/** The login that the welcome screen (automatic) and the login screen (manual) share. */
 
 /** What both login screens need of AuthService. */
 export interface LoginAuth {
@@ -23,16 +22,16 @@ export function failureText(error: LoginFailure): string | null {
   return error.kind === 'refused' ? error.message : null;
 }
 
-/**
- * A login behind "Entrando ...": `beforeSend` runs once the overlay is up and
- * before any request; a granted login enters the feed before the overlay goes.
- */
 export interface LoginOutcome {
   result: Result<GrantedLogin, LoginFailure>;
   /** Settles once the feed has been entered, after a granted login. */
   entered: Promise<void> | null;
 }
 
+/**
+ * A login behind "Entrando ...": `beforeSend` runs once the overlay is up and
+ * before any request; a granted login enters the feed before the overlay goes.
+ */
 export async function loginBehindOverlay(
   deps: LoginFlowDeps,
   credentials: Credentials,
