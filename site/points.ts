@@ -94,11 +94,6 @@ export function award(
   return { previous_points: previous, actual_points: totalPoints(db, userId) };
 }
 
-export function unchangedPoints(db: Db, userId: number): PointsRecord {
-  const total = totalPoints(db, userId);
-  return { previous_points: total, actual_points: total };
-}
-
 export interface RankedUser {
   id: number;
   position: number;

@@ -32,11 +32,6 @@ export function centreFile(index: number): string {
   return `centre-${index}.png`;
 }
 
-/** Every file `generateDemoMedia` writes. */
-export function demoMediaFiles(): string[] {
-  return [...contentMediaFiles(), ...demoUsers.map((user) => avatarFile(user.username)), ...demoCentres.map((_, index) => centreFile(index))];
-}
-
 /** "casco-2.png" → the helmet drawing, colour variant 2. */
 function parsePictureName(file: string): { motif: string; variant: number; format: 'png' | 'jpg' } | null {
   const match = /^([a-z]+)-(\d+)\.(png|jpg)$/.exec(file);
