@@ -16,7 +16,7 @@ export const cards = (page: Page): Locator => feed(page).locator('.post-card');
 export const searchIcon = (page: Page): Locator => page.locator('#searchIcon');
 
 /** The app's own transport from Node to the test's site, for what a journey checks against the site. */
-export function siteApi(site: RunningSite, settings: Settings): ApiRequest {
+export function siteApi(site: Pick<RunningSite, 'url'>, settings: Settings): ApiRequest {
   const apiUrl = site.url + settings.WORDPRESS_API_URL.slice(settings.WORDPRESS_URL.length);
   return createApiRequest({ apiUrl, apiKey: settings.API_KEY, http: fetchHttpClient(), log: { log: () => undefined } });
 }
@@ -25,7 +25,11 @@ export function siteApi(site: RunningSite, settings: Settings): ApiRequest {
  * Logs in against the test's site from Node, the way the app does, and
  * returns the login record the app would have stored.
  */
-export async function loginRecord(site: RunningSite, settings: Settings, user: { username: string; password: string }): Promise<string> {
+export async function loginRecord(
+  site: Pick<RunningSite, 'url'>,
+  settings: Settings,
+  user: { username: string; password: string },
+): Promise<string> {
   const apiRequest = siteApi(site, settings);
   const localStore = memoryLocalStore();
   const auth = createAuthService({ apiRequest, localStore, device: { platform: 'other' }, log: { log: () => undefined } });

@@ -28,12 +28,14 @@ import fastifyStatic from '@fastify/static';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { precompress } from '../config/precompress';
+import { loginRecord } from '../e2e/app';
 import { launchChromium, PHONE } from '../e2e/harness';
 import { openDatabase } from '../site/db';
 import { seedDatabase } from '../site/seed';
 import { cacheControlFor, createSite, uploadsDirOf } from '../site/server';
 import { freePort } from '../site/testing';
 import { redactAddress } from '../src/services/transport';
+import { StoreKeys } from '../src/shared/storeKeys';
 import { readSettings } from '../src/shell/settings';
 import { benchContent, benchUserLogin, POST_COUNT } from './bench/fixtures';
 import { installProbe, nodesUnder, transferred } from './bench/probe';
@@ -152,15 +154,8 @@ async function main(): Promise<void> {
   const proxy = delayingProxy(sitePort, ROUND_TRIP_MS);
   await new Promise<void>((resolve) => proxy.listen(proxyPort, '127.0.0.1', resolve));
 
-  // A login as the app stores it, taken straight from the site.
-  const direct = `http://127.0.0.1:${sitePort}/api/`;
-  const siteJson = async <T>(path: string): Promise<T> => (await (await fetch(`${direct}${path}${settings.API_KEY}`)).json()) as T;
-  const { nonce } = await siteJson<{ nonce: string }>('get_nonce/?controller=user&method=generate_auth_cookie');
-  const login = benchUserLogin(1);
-  const granted = await siteJson<{ cookie: string; user: { id: number } }>(
-    `user/generate_auth_cookie/?username=${login.username}&password=${encodeURIComponent(login.password)}&nonce=${nonce}`,
-  );
-  const loginRecord = JSON.stringify({ cookie: granted.cookie, data: granted.user, user_id: granted.user.id });
+  // A login as the app stores it, by the app's own login, straight to the site.
+  const storedLogin = await loginRecord({ url: `http://127.0.0.1:${sitePort}/` }, settings, benchUserLogin(1));
 
   const browser: Browser = await launchChromium();
   const origin = base.replace(/\/$/, '');
@@ -172,7 +167,7 @@ async function main(): Promise<void> {
       serviceWorkers: 'block',
       storageState: {
         cookies: [],
-        origins: road === 'returning' ? [{ origin, localStorage: [{ name: 'orvi_user', value: loginRecord }] }] : [],
+        origins: road === 'returning' ? [{ origin, localStorage: [{ name: StoreKeys.user, value: storedLogin }] }] : [],
       },
     });
     const page = await context.newPage();
