@@ -1,5 +1,6 @@
 /** Fakes shared by the welcome, login and feed controllers' tests. */
 import type { Navigation, ScreenController, StateName, StateParams } from '../shell/navigation/types';
+import { createOverlay } from '../shell/overlay/overlay';
 import type { Overlay } from '../shell/overlay/types';
 import type { Credentials, GrantedLogin, LoginFailure } from '../services/AuthService';
 import type { PointsRecord, PostRecord } from '../services/records';
@@ -7,51 +8,34 @@ import type { Result } from '../services/result';
 import type { LoginAuth } from './loginFlow';
 
 /**
- * Records every Show and Hide, in order, as readable lines. A show with a
- * duration comes down by itself after it, unless another Show or Hide came
- * first, as the app's overlay does; hideShow takes down only the show it names
- * (recorded as a Hide when it does).
+ * The app's own overlay, with every Show and Hide the screen asks for
+ * recorded, in order, as readable lines. A show that ends by its duration is
+ * not a Hide of the screen's and is not recorded; hideShow is, when it takes
+ * the show down.
  */
 export function recordingOverlay(events: string[] = []): Pick<Overlay, 'show' | 'hide' | 'currentShow' | 'hideShow'> & {
   events: string[];
   shown(): string | null;
   whenHidden(): Promise<void>;
 } {
-  let current: string | null = null;
-  let showNumber = 0;
-  let lastShow = 0;
-  let waiting: (() => void)[] = [];
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  const takeDown = (): void => {
-    if (timer !== null) clearTimeout(timer);
-    timer = null;
-    current = null;
-    showNumber = 0;
-    const resolved = waiting;
-    waiting = [];
-    resolved.forEach((resolve) => resolve());
-  };
-  const hide = (): void => {
-    events.push('hide');
-    takeDown();
-  };
+  const overlay = createOverlay();
   return {
     events,
-    shown: () => current,
-    show(content, durationMs) {
-      if (timer !== null) clearTimeout(timer);
-      timer = null;
-      current = content;
-      showNumber = ++lastShow;
+    shown: () => (overlay.isShown() ? overlay.state.content : null),
+    show(content, durationMs, backdrop) {
       events.push(`show ${content}`);
-      if (durationMs !== undefined && durationMs !== null) timer = setTimeout(takeDown, durationMs);
+      overlay.show(content, durationMs, backdrop);
     },
-    hide,
-    currentShow: () => showNumber,
+    hide() {
+      events.push('hide');
+      overlay.hide();
+    },
+    currentShow: () => overlay.currentShow(),
     hideShow(show) {
-      if (show !== 0 && show === showNumber) hide();
+      if (show !== 0 && show === overlay.currentShow()) events.push('hide');
+      overlay.hideShow(show);
     },
-    whenHidden: () => (current === null ? Promise.resolve() : new Promise<void>((resolve) => waiting.push(resolve))),
+    whenHidden: () => overlay.whenHidden(),
   };
 }
 
