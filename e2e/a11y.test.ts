@@ -124,11 +124,6 @@ describe('accessibility of every screen', () => {
     // The control's code arrives beside the first page.
     await page.locator('ion-refresher.hydrated').waitFor({ state: 'attached' });
     const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: 260 }] });
-    for (let step = 1; step <= 8; step++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 195, y: 260 + step * 12 }] });
-      await page.waitForTimeout(16);
-    }
     // What a finger or an eye meets at the text's place is the text itself, not the list over it.
     // The control lets taps through; made to take them for a moment, hit-testing follows the painting order.
     const onTop = () => page.locator('.refresher-pulling-text').evaluate((text) => {
@@ -139,7 +134,18 @@ describe('accessibility of every screen', () => {
       refresher.style.pointerEvents = '';
       return box.height > 0 && text.contains(hit);
     });
-    await expect.poll(onTop).toBe(true);
+    // A busy machine may let the control's gesture start only after the first touches: pull again then.
+    let shown = false;
+    for (let attempt = 0; attempt < 3 && !shown; attempt++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: 260 }] });
+      for (let step = 1; step <= 8; step++) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 195, y: 260 + step * 12 }] });
+        await page.waitForTimeout(16);
+      }
+      shown = await expect.poll(onTop, { timeout: 2000 }).toBe(true).then(() => true, () => false);
+      if (!shown) await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    }
+    expect(shown).toBe(true);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await cdp.detach();
   });

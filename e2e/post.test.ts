@@ -67,7 +67,8 @@ describe('the post screen', () => {
     await field(page).press('Enter');
     await expect.poll(() => commentRows(page).count()).toBe(before + 1);
     const added = commentRows(page).last();
-    expect(await added.locator('.comment__content').innerText()).toBe(text);
+    // Polled: until the list has scrolled to it, a row far from the screen is not laid out and has no inner text.
+    await expect.poll(() => added.locator('.comment__content').innerText()).toBe(text);
     await expect.poll(() => added.evaluate((row) => getComputedStyle(row).backgroundColor)).toBe('rgb(0, 150, 195)');
     expect(await field(page).inputValue()).toBe('');
     await expect.poll(() => overlay(page).innerText()).toContain('¡Acabas de Ganar 5 puntos!');
