@@ -42,7 +42,8 @@ import { installProbe, nodesUnder, transferred } from './bench/probe';
 import { delayingProxy } from './bench/proxy';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const PAIRS = Math.max(9, Number(process.env.BENCH_PAIRS ?? 9));
+/** BENCH_ONLY=lists leaves out the pairs, to look at the long lists alone (with BENCH_DEBUG, their long frames). */
+const PAIRS = process.env.BENCH_ONLY === 'lists' ? 0 : Math.max(9, Number(process.env.BENCH_PAIRS ?? 9));
 const ROUND_TRIP_MS = 150;
 const SERVER_MS = 50;
 const CPU_SLOWDOWN = 4;
@@ -188,6 +189,17 @@ async function main(): Promise<void> {
   async function run(kind: Kind, road: Road): Promise<RunResult> {
     const { context, page } = await open(kind, road);
     await page.waitForTimeout(SETTLE_MS);
+    if (process.env.BENCH_DEBUG) {
+      const timeline = await page.evaluate(() => [
+        ...performance
+          .getEntriesByType('resource')
+          .map((entry) => entry as PerformanceResourceTiming)
+          .map((entry) => `${Math.round(entry.startTime)}–${Math.round(entry.responseEnd)} ${new URL(entry.name).pathname.split('/').slice(-2).join('/')}`),
+        ...window.__bench.longTasks.map((task) => `${Math.round(task.start)}–${Math.round(task.start + task.duration)} long task`),
+        `${Math.round(window.__bench.visible!)} on screen`,
+      ]);
+      console.log(`  ${kind} ${road}:\n    ${timeline.sort((a, b) => parseInt(a) - parseInt(b)).join('\n    ')}`);
+    }
     const result = await page.evaluate(
       ([settle, collectSource]) => {
         const probe = window.__bench;
@@ -211,7 +223,7 @@ async function main(): Promise<void> {
   }
 
   step('the 200-comment post');
-  const openings: { firstScreenMs: number; longFrames: number; worstFrameMs: number }[] = [];
+  const openings: { firstScreenMs: number; longFrames: number; worstFrameMs: number; where: string[] }[] = [];
   for (let time = 0; time < 3; time++) {
     const { context, page } = await open('app', 'returning');
     await page.waitForTimeout(SETTLE_MS);
@@ -232,6 +244,7 @@ async function main(): Promise<void> {
           const probe = window.__bench;
           const frames = probe.frames.filter((frame) => frame.start >= from && frame.duration > longFrame);
           return {
+            where: frames.map((frame) => `${Math.round(frame.duration)} ms: ${frame.where}`),
             firstScreenMs: probe.visible! - from,
             longFrames: frames.length,
             worstFrameMs: Math.max(0, ...frames.map((frame) => frame.duration)),
@@ -240,6 +253,7 @@ async function main(): Promise<void> {
         [tapped, LONG_FRAME_MS] as const,
       ),
     );
+    if (process.env.BENCH_DEBUG) for (const frame of openings.at(-1)!.where) console.log(`  long frame ${frame}`);
     await context.close();
   }
 
@@ -264,10 +278,12 @@ async function main(): Promise<void> {
         requestAnimationFrame(next);
       });
       const frames = window.__bench.frames.filter((frame) => frame.start >= from && frame.duration > longFrame);
-      return { cards, seconds: (performance.now() - from) / 1000, longFrames: frames.length, worstFrameMs: Math.max(0, ...frames.map((frame) => frame.duration)) };
+      const worst = [...frames].sort((a, b) => b.duration - a.duration).slice(0, 8);
+      return { worst, cards, seconds: (performance.now() - from) / 1000, longFrames: frames.length, worstFrameMs: Math.max(0, ...frames.map((frame) => frame.duration)) };
     },
     [POST_COUNT, LONG_FRAME_MS] as const,
   );
+  if (process.env.BENCH_DEBUG) for (const frame of scroll.worst) console.log(`  long frame ${Math.round(frame.duration)} ms: ${frame.where}`);
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('Performance.enable');
   const { metrics } = await cdp.send('Performance.getMetrics');
@@ -321,7 +337,7 @@ async function main(): Promise<void> {
     date: new Date().toISOString(),
   };
   const profile = { pairs: PAIRS, roundTripMs: ROUND_TRIP_MS, serverMs: SERVER_MS, cpuSlowdown: CPU_SLOWDOWN, downMbps: 1.6, cache: 'off', settleMs: SETTLE_MS };
-  writeFileSync(RESULTS, `${JSON.stringify({ machine, profile, comparison, appAlone, runs, openings, scroll }, null, 2)}\n`);
+  if (PAIRS > 0) writeFileSync(RESULTS, `${JSON.stringify({ machine, profile, comparison, appAlone, runs, openings, scroll }, null, 2)}\n`);
 
   const fixed = (value: number): string =>
     !Number.isFinite(value) ? '–' : Number.isInteger(value) || value >= 100 ? value.toFixed(0) : value.toFixed(1);

@@ -8,7 +8,7 @@ export interface Probe {
   /** performance.now() of the first frame that showed the element. */
   visible: number | null;
   longTasks: { start: number; duration: number }[];
-  frames: { start: number; duration: number }[];
+  frames: { start: number; duration: number; where?: string }[];
   /** Starts watching another element. */
   watch(selector: string): void;
 }
@@ -21,8 +21,21 @@ declare global {
 
 /** Serialised into the page by playwright: it must not refer to anything outside itself. */
 export function installProbe(selector: string): void {
-  const record = (into: { start: number; duration: number }[]) => (list: PerformanceObserverEntryList) => {
-    for (const entry of list.getEntries()) into.push({ start: entry.startTime, duration: entry.duration });
+  type Frame = PerformanceEntry & {
+    renderStart?: number;
+    styleAndLayoutStart?: number;
+    scripts?: { invoker: string; sourceURL: string; duration: number }[];
+  };
+  /** For a long frame: where its time went (scripts by their caller, then rendering), for BENCH_DEBUG. */
+  const where = (entry: Frame): string | undefined => {
+    if (!entry.scripts) return undefined;
+    const scripts = entry.scripts.map((script) => `${script.invoker} ${script.sourceURL.split('/').pop()} ${Math.round(script.duration)}`);
+    const end = entry.startTime + entry.duration;
+    const layout = entry.styleAndLayoutStart ? `style+layout ${Math.round(end - entry.styleAndLayoutStart)}` : '';
+    return [...scripts, layout].filter(Boolean).join('; ');
+  };
+  const record = (into: { start: number; duration: number; where?: string }[]) => (list: PerformanceObserverEntryList) => {
+    for (const entry of list.getEntries()) into.push({ start: entry.startTime, duration: entry.duration, where: where(entry as Frame) });
   };
   const onScreen = (watched: string): boolean => {
     const element = document.querySelector(watched);

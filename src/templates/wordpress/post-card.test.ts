@@ -40,6 +40,8 @@ describe('postCard', () => {
     expect(card.find('article').attributes('role')).toBeUndefined();
     await link.trigger('click');
     expect(card.emitted('open')).toHaveLength(1);
+    // The card names its post, so the list can give every card one handler.
+    expect((card.emitted('open')![0]![0] as { id: number }).id).toBe(57);
   });
 
   it.each<[string, boolean | undefined, Record<string, string | undefined>]>([
