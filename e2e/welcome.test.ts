@@ -64,7 +64,7 @@ describe('the welcome and login screens', () => {
     expect(await feed(page).locator('.feed__bar').innerText()).toBe('PARTICIPA');
     expect(await card.locator('.post-card__title').innerText()).not.toBe('');
     expect(await card.locator('.post-card__author').innerText()).not.toBe('');
-    await expect.poll(() => card.locator('.post-card__avatar img').count()).toBe(1);
+    await expect.poll(() => card.locator('img.post-card__avatar').count()).toBe(1);
     expect(await card.locator('.post-card__thumbnail').evaluate((node) => (node as HTMLImageElement).naturalWidth > 0 || !(node as HTMLImageElement).complete)).toBe(true);
     expect(await card.locator('.post-card__excerpt').innerText()).not.toBe('');
     expect((await card.locator('.post-card__time').innerText()).trim()).toMatch(/^(hace |ayer|anteayer|ahora|la semana|el mes|el año)/);

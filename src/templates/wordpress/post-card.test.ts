@@ -20,14 +20,14 @@ describe('postCard', () => {
     expect(card.find('.post-card__title script').exists()).toBe(false);
     expect(card.find('.post-card__title img').attributes('onerror')).toBeUndefined();
     expect(card.find('.post-card__author b').text()).toBe('Ana');
-    expect(card.find('.post-card__avatar img').attributes('src')).toBe('http://site.test/ana.png');
+    expect(card.find('img.post-card__avatar').attributes('src')).toBe('http://site.test/ana.png');
     expect(card.find('.post-card__thumbnail').attributes('src')).toBe('http://site.test/guantes.png');
     expect(['views', 'rating', 'comments'].map((figure) => card.find(`.post-card__${figure}`).text())).toEqual(['0', '4.50', '4']);
   });
 
   it('is one tap target, with an empty avatar until it has arrived', async () => {
     const card = mount(PostCard, { props: { post: makePost({ author: { id: 3, name: 'Ana' } }) } });
-    expect(card.find('.post-card__avatar img').exists()).toBe(false);
+    expect(card.find('img.post-card__avatar').exists()).toBe(false);
     await card.find('.post-card__excerpt').trigger('click');
     await card.find('.post-card__footer').trigger('click');
     expect(card.emitted('open')).toHaveLength(2);
