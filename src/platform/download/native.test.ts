@@ -7,8 +7,9 @@ vi.mock('@capacitor/core', (original) => import('../../testing/capacitorPlugins'
 const ADDRESS = 'https://orvi.example.com/wp-content/uploads/Informe anual.pdf';
 const ON_THE_WIRE = 'https://orvi.example.com/wp-content/uploads/Informe%20anual.pdf';
 const NAME = 'Informe%20anual.pdf';
-const STAGED = { path: `download-${NAME}`, directory: 'CACHE' };
-const STAGED_URI = `file:///data/user/0/es.orvi.participa/cache/download-${NAME}`;
+const STAGED_URI = 'file:///data/user/0/es.orvi.participa/cache/download-1';
+/** Where the file waited: the cache, under a name of its own. */
+const staged = () => nativePlugins.get('Filesystem').calls[0]!.args[0] as { path: string; directory: string };
 
 /** Every plugin call of the download as `Plugin.method` with its options, plugin by plugin, each in order. */
 const calls = () =>
@@ -26,9 +27,10 @@ beforeEach(() => {
 describe('the native download', () => {
   it('on Android fetches into the cache, hands the file to the public Downloads folder and clears the cache', async () => {
     expect(await nativeDownload('android').save(ADDRESS, NAME)).toEqual({ ok: true });
+    expect(staged()).toEqual({ path: expect.stringMatching(/^download-\d+-1$/), directory: 'CACHE' });
     expect(calls()).toEqual([
-      ['Filesystem.getUri', STAGED],
-      ['Filesystem.deleteFile', STAGED],
+      ['Filesystem.getUri', staged()],
+      ['Filesystem.deleteFile', staged()],
       ['FileTransfer.downloadFile', { url: ON_THE_WIRE, path: STAGED_URI }],
       ['PublicDownloads.save', { path: STAGED_URI, name: NAME }],
     ]);
@@ -39,10 +41,10 @@ describe('the native download', () => {
     nativePlugins.get('Filesystem').answers.getUri = () => ({ uri: STAGED_URI });
     expect(await nativeDownload('ios').save(ADDRESS, NAME)).toEqual({ ok: true });
     expect(nativePlugins.get('Filesystem').calls.map((call) => [call.method, call.args[0]])).toEqual([
-      ['getUri', STAGED],
+      ['getUri', staged()],
       ['deleteFile', { path: NAME, directory: 'DATA' }],
-      ['rename', { from: STAGED.path, directory: 'CACHE', to: NAME, toDirectory: 'DATA' }],
-      ['deleteFile', STAGED],
+      ['rename', { from: staged().path, directory: 'CACHE', to: NAME, toDirectory: 'DATA' }],
+      ['deleteFile', staged()],
     ]);
     expect(nativePlugins.get('PublicDownloads').calls).toEqual([]);
   });
@@ -54,7 +56,14 @@ describe('the native download', () => {
     nativePlugins.get(plugin).answers[method] = () => Promise.reject(new Error(reason));
     expect(await nativeDownload('android').save(ADDRESS, NAME)).toEqual({ ok: false, reason });
     expect(nativePlugins.get('PublicDownloads').calls.length).toBe(plugin === 'PublicDownloads' ? 1 : 0);
-    expect(nativePlugins.get('Filesystem').calls.at(-1)).toEqual({ method: 'deleteFile', args: [STAGED] });
+    expect(nativePlugins.get('Filesystem').calls.at(-1)).toEqual({ method: 'deleteFile', args: [staged()] });
+  });
+
+  it('stages each download under a name of its own, so two at once never share a file', async () => {
+    const download = nativeDownload('android');
+    await Promise.all([download.save(ADDRESS, NAME), download.save(ADDRESS, NAME)]);
+    const names = nativePlugins.get('Filesystem').calls.filter((call) => call.method === 'getUri').map((call) => (call.args[0] as { path: string }).path);
+    expect(new Set(names).size).toBe(2);
   });
 
   it.each([

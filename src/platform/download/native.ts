@@ -24,6 +24,7 @@ export interface NativeDownloadOptions {
  * app's own folder on iOS, which the Files app shows under the app's name.
  */
 export function nativeDownload(platform: PlatformName, { allowLoopbackHttp = isDebugShell() }: NativeDownloadOptions = {}): FileDownload {
+  let downloads = 0;
   async function keep(staged: { path: string; directory: Directory }, uri: string, fileName: string): Promise<void> {
     if (platform === 'android') {
       await PublicDownloads.save({ path: uri, name: fileName });
@@ -38,7 +39,8 @@ export function nativeDownload(platform: PlatformName, { allowLoopbackHttp = isD
     async save(address, fileName) {
       const refusal = cleartextRefusal(address, allowLoopbackHttp);
       if (refusal) return { ok: false, reason: refusal };
-      const staged = { path: `download-${fileName}`, directory: Directory.Cache };
+      // Digits alone: the name passes through file addresses unchanged, whatever the file's own name holds ("%20").
+      const staged = { path: `download-${Date.now()}-${++downloads}`, directory: Directory.Cache };
       try {
         const { uri } = await Filesystem.getUri(staged);
         // The address is decoded for reading; on the wire its spaces and other letters go escaped, as a browser sends them.
