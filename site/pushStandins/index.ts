@@ -27,7 +27,7 @@ export interface ReceivedPush {
   /** FCM: the body's `message`; APNs: the whole body. */
   payload: Record<string, unknown>;
   headers: Record<string, string>;
-  /** What the stand-in answered. */
+  /** What the stand-in answered; 0 while it holds the answer back (`delayMs`). */
   status: number;
   /** Why the stand-in refused the request, when it broke the protocol. */
   problem?: string;
@@ -147,10 +147,14 @@ export async function startPushStandins({ dir, apnsTopic = 'es.orvi.participa' }
     for (const wake of waiters) wake();
   }
 
+  /** Recorded on arrival, its status once answered, so a test sees a message the stand-in is still holding. */
   async function answerMessage(push: Omit<ReceivedPush, 'status'>, respond: (answer: StandinAnswer) => number): Promise<void> {
     const answer = nextAnswer(push.token);
-    if (answer.delayMs) await new Promise((resolve) => setTimeout(resolve, answer.delayMs));
-    record({ ...push, status: respond(answer) });
+    const entry: ReceivedPush = { ...push, status: 0 };
+    record(entry);
+    if (answer.delayMs) await new Promise((resolve) => setTimeout(resolve, answer.delayMs).unref());
+    entry.status = respond(answer);
+    for (const wake of waiters) wake();
   }
 
   const oauth = createSecureServer({ ...tls, allowHTTP1: true }, (request, response) => {
