@@ -56,6 +56,8 @@ export interface PushStandins {
   /** OAuth grants answered, and APNs connections opened: caching shows here. */
   counts: { grants: number; apnsConnections: number };
   answerFor(token: string, answer: StandinAnswer): void;
+  /** Forgets what was received and every answer set. */
+  reset(): void;
   /** Resolves with the first message matching, waiting for it up to `timeoutMs`. */
   waitFor(match: (push: ReceivedPush) => boolean, timeoutMs?: number): Promise<ReceivedPush>;
   close(): Promise<void>;
@@ -297,6 +299,10 @@ export async function startPushStandins({ dir, apnsTopic = 'es.orvi.participa' }
     received,
     counts,
     answerFor: (token, answer) => void answers.set(token, answer),
+    reset() {
+      received.length = 0;
+      answers.clear();
+    },
     waitFor(match, timeoutMs = 5_000) {
       return new Promise((resolve, reject) => {
         const check = () => {
