@@ -97,6 +97,15 @@ describe('push queue', () => {
     expect([t.queued(), (t.db.prepare('SELECT COUNT(*) AS n FROM push_devices').get() as { n: number }).n]).toEqual([0, 0]);
   });
 
+  it('sends a new notification while an earlier one waits for its answer', async () => {
+    const t = setUp((n) => (n.device_token === 'slow' ? new Promise<DeliveryOutcome>(() => undefined) : { outcome: 'sent' }));
+    await t.send('slow', { wake: false });
+    t.queue.wake();
+    await t.send('fast', { wake: false });
+    t.queue.wake();
+    await expect.poll(() => t.db.prepare('SELECT device_token FROM push_queue').all()).toEqual([{ device_token: 'slow' }]);
+  });
+
   it('keeps what it was sending when it stops, for the next start', async () => {
     let finish: (outcome: DeliveryOutcome) => void = () => undefined;
     const t = setUp(() => new Promise((resolve) => (finish = resolve)));

@@ -23,7 +23,8 @@ export const RETRY_MAX_MS = 3600_000;
 export const GIVE_UP_MS = 24 * 3600_000;
 /** Retry-After: 0 is taken as this, so a server in trouble is not hammered. */
 const MIN_WAIT_MS = 1_000;
-const BATCH = 20;
+/** Notifications sent at once (streams on the one APNs connection, FCM requests). */
+const MAX_IN_FLIGHT = 20;
 
 export function retryWaitMs(attempts: number, retryAfterMs?: number): number {
   if (retryAfterMs !== undefined) return Math.max(MIN_WAIT_MS, retryAfterMs);
@@ -65,10 +66,9 @@ const realTimers: Timers = {
  */
 export function createPushQueue(db: Db, delivery: PushDelivery, { clock = Date.now, timers = realTimers } = {}) {
   db.exec(QUEUE_SCHEMA);
-  const inFlight = new Set<number>();
+  /** The rows being sent, by id. */
+  const inFlight = new Map<number, Promise<void>>();
   let timer: unknown;
-  let running: Promise<void> | undefined;
-  let again = false;
   let stopped = false;
 
   const logOutcome = db.prepare('UPDATE push_notifications SET delivery = ? WHERE id = ?');
@@ -97,59 +97,52 @@ export function createPushQueue(db: Db, delivery: PushDelivery, { clock = Date.n
   }
 
   async function send(row: QueueRow): Promise<void> {
-    inFlight.add(row.id);
-    try {
-      const result: DeliveryOutcome =
-        row.device_token === PLACEHOLDER_TOKEN
-          ? { outcome: 'failed', reason: 'the placeholder token names no phone' }
-          : await delivery.deliver(notificationOf(row)).catch((error: unknown) => ({
-              outcome: 'retry' as const,
-              reason: error instanceof Error ? error.message : 'error',
-            }));
-      if (!stopped) settle(row, result);
-    } finally {
-      inFlight.delete(row.id);
-    }
+    const result: DeliveryOutcome =
+      row.device_token === PLACEHOLDER_TOKEN
+        ? { outcome: 'failed', reason: 'the placeholder token names no phone' }
+        : await delivery.deliver(notificationOf(row)).catch((error: unknown) => ({
+            outcome: 'retry' as const,
+            reason: error instanceof Error ? error.message : 'error',
+          }));
+    if (!stopped) settle(row, result);
   }
 
-  function dueRows(): QueueRow[] {
+  /** The rows due now that are not being sent, oldest first. */
+  function dueRows(limit: number): QueueRow[] {
     const rows = db
       .prepare('SELECT * FROM push_queue WHERE next_ms <= ? ORDER BY next_ms, id LIMIT ?')
-      .all(clock(), BATCH + inFlight.size) as QueueRow[];
-    return rows.filter((row) => !inFlight.has(row.id)).slice(0, BATCH);
+      .all(clock(), limit + inFlight.size) as QueueRow[];
+    return rows.filter((row) => !inFlight.has(row.id)).slice(0, limit);
   }
 
+  /** A timer for the first row not being sent; none while every slot is busy, as each end looks again. */
   function scheduleNext(): void {
-    if (stopped) return;
     if (timer !== undefined) timers.clearTimeout(timer);
     timer = undefined;
-    const next = (db.prepare('SELECT MIN(next_ms) AS at FROM push_queue').get() as { at: number | null }).at;
-    if (next === null) return;
+    if (stopped || inFlight.size >= MAX_IN_FLIGHT) return;
+    const upcoming = db.prepare('SELECT id, next_ms FROM push_queue ORDER BY next_ms LIMIT ?').all(inFlight.size + 1) as { id: number; next_ms: number }[];
+    const next = upcoming.find((row) => !inFlight.has(row.id));
+    if (!next) return;
     timer = timers.setTimeout(() => {
       timer = undefined;
       wake();
-    }, Math.min(2 ** 31 - 1, Math.max(0, next - clock())));
+    }, Math.min(2 ** 31 - 1, Math.max(0, next.next_ms - clock())));
   }
 
-  async function run(): Promise<void> {
-    do {
-      again = false;
-      const rows = dueRows();
-      await Promise.all(rows.map(send));
-      if (rows.length === BATCH) again = true;
-    } while (again && !stopped);
-    running = undefined;
-    scheduleNext();
-  }
-
-  /** Sends what is due now; a call while sending makes the loop look again when it ends. */
+  /**
+   * Starts sending every row that is due, up to MAX_IN_FLIGHT at once; each
+   * one is independent, so a slow answer holds up no other notification.
+   */
   function wake(): void {
     if (stopped) return;
-    if (running) {
-      again = true;
-      return;
+    for (const row of dueRows(MAX_IN_FLIGHT - inFlight.size)) {
+      const sending = send(row).finally(() => {
+        inFlight.delete(row.id);
+        wake();
+      });
+      inFlight.set(row.id, sending);
     }
-    running = run();
+    scheduleNext();
   }
 
   return {
@@ -164,7 +157,7 @@ export function createPushQueue(db: Db, delivery: PushDelivery, { clock = Date.n
     wake,
     /** Resolves once nothing is being sent (what is not due yet stays queued). */
     async idle(): Promise<void> {
-      while (running) await running;
+      while (inFlight.size > 0) await Promise.all(inFlight.values());
     },
     /** Sends nothing more; what is being sent stays queued, to be sent again at the next start. */
     stop(): void {
