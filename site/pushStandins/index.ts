@@ -123,6 +123,11 @@ function headersOf(request: Http2ServerRequest): Record<string, string> {
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
+/** The text of the first check that fails, in the order a real service checks. */
+function firstProblem(checks: [() => boolean, string][]): string | undefined {
+  return checks.find(([fails]) => fails())?.[1];
+}
+
 export async function startPushStandins({ dir, apnsTopic = 'es.orvi.participa' }: { dir: string; apnsTopic?: string }): Promise<PushStandins> {
   const credentials = makeStandinCredentials(dir);
   const tls = { key: credentials.tlsKey, cert: credentials.tlsCert };
@@ -202,13 +207,12 @@ export async function startPushStandins({ dir, apnsTopic = 'es.orvi.participa' }
       const token = typeof message.token === 'string' ? message.token : '';
       const push = { service: 'fcm' as const, token, payload: message, headers: headersOf(request) };
       const bearer = /^Bearer (\S+)$/.exec(String(request.headers.authorization ?? ''))?.[1];
-      const problem = !bearer || !accessTokens.has(bearer)
-        ? 'no valid bearer token'
-        : token === ''
-          ? 'message.token missing'
-          : Object.values((message.data ?? {}) as Record<string, unknown>).some((value) => typeof value !== 'string')
-            ? 'data values must be strings'
-            : undefined;
+      const data = (message.data ?? {}) as Record<string, unknown>;
+      const problem = firstProblem([
+        [() => !bearer || !accessTokens.has(bearer), 'no valid bearer token'],
+        [() => token === '', 'message.token missing'],
+        [() => Object.values(data).some((value) => typeof value !== 'string'), 'data values must be strings'],
+      ]);
       if (problem) return record({ ...push, problem, status: fcmError(problem.startsWith('no valid') ? 401 : 400, '') });
       return answerMessage(push, ({ status = 200, reason = '', retryAfterSeconds }) => {
         const headers: Record<string, string> = retryAfterSeconds === undefined ? {} : { 'retry-after': String(retryAfterSeconds) };
@@ -237,22 +241,18 @@ export async function startPushStandins({ dir, apnsTopic = 'es.orvi.participa' }
       };
       const jwt = /^bearer (\S+)$/.exec(headers.authorization ?? '')?.[1] ?? '';
       const checked = checkJwt(jwt, credentials.apnsKey.publicPem, 'ES256');
-      const problem =
-        request.method !== 'POST' || token === ''
-          ? 'POST /3/device/<token> expected'
-          : typeof checked === 'string'
-            ? `provider token: ${checked}`
-            : checked.header.kid !== credentials.apnsKey.keyId || checked.claims.iss !== credentials.apnsKey.teamId
-              ? 'provider token: wrong kid or iss'
-              : typeof checked.claims.iat !== 'number' || checked.claims.iat < nowSeconds() - 3600 || checked.claims.iat > nowSeconds() + 60
-                ? 'provider token: iat out of range'
-                : headers['apns-topic'] !== apnsTopic
-                  ? `apns-topic must be ${apnsTopic}`
-                  : headers['apns-push-type'] !== 'alert'
-                    ? 'apns-push-type must be alert'
-                    : typeof payload.aps !== 'object' || Buffer.byteLength(text) > 4096
-                      ? 'payload needs aps and at most 4096 bytes'
-                      : undefined;
+      const claims = typeof checked === 'string' ? {} : checked.claims;
+      const iat = typeof claims.iat === 'number' ? claims.iat : 0;
+      const problem = firstProblem([
+        [() => request.method !== 'POST' || token === '', 'POST /3/device/<token> expected'],
+        [() => typeof checked === 'string', `provider token: ${String(checked)}`],
+        [() => typeof checked !== 'string' && checked.header.kid !== credentials.apnsKey.keyId, 'provider token: wrong kid'],
+        [() => claims.iss !== credentials.apnsKey.teamId, 'provider token: wrong iss'],
+        [() => iat < nowSeconds() - 3600 || iat > nowSeconds() + 60, 'provider token: iat out of range'],
+        [() => headers['apns-topic'] !== apnsTopic, `apns-topic must be ${apnsTopic}`],
+        [() => headers['apns-push-type'] !== 'alert', 'apns-push-type must be alert'],
+        [() => typeof payload.aps !== 'object' || Buffer.byteLength(text) > 4096, 'payload needs aps and at most 4096 bytes'],
+      ]);
       if (problem) {
         const status = problem.startsWith('provider') ? 403 : 400;
         return record({ ...push, problem, status: apnsError(status, status === 403 ? 'InvalidProviderToken' : 'BadRequest') });
