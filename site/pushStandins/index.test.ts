@@ -1,5 +1,7 @@
 import { createPrivateKey, generateKeyPairSync, type KeyObject } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { connect } from 'node:http2';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
@@ -10,11 +12,12 @@ import { startPushStandins, type PushStandins } from '.';
 
 let dir: string;
 let standins: PushStandins;
-let ca: string;
+/** The certificates of the stand-ins these tests started. */
+const ca: string[] = [];
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'orvi-standins-'));
   standins = await startPushStandins({ dir });
-  ca = readFileSync(standins.settings.PUSH_CA_FILE!, 'utf8');
+  ca.push(readFileSync(standins.settings.PUSH_CA_FILE!, 'utf8'));
 });
 afterAll(async () => {
   await standins.close();
@@ -33,13 +36,15 @@ function post(url: string, headers: Record<string, string>, body: string): Promi
   });
 }
 
-const account = () => JSON.parse(readFileSync(standins.serviceAccountFile, 'utf8')) as { client_email: string; private_key: string; token_uri: string; project_id: string };
+const account = (file = standins.serviceAccountFile) =>
+  JSON.parse(readFileSync(file, 'utf8')) as { client_email: string; private_key: string; token_uri: string; project_id: string };
 const now = () => Math.floor(Date.now() / 1000);
 const otherRsa = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
 const otherEc = generateKeyPairSync('ec', { namedCurve: 'prime256v1' }).privateKey;
 
-function grant(claims: Record<string, unknown> = {}, key: KeyObject = createPrivateKey(account().private_key)) {
-  const { client_email, token_uri } = account();
+function grant(claims: Record<string, unknown> = {}, key?: KeyObject, file?: string) {
+  const { client_email, token_uri, private_key } = account(file);
+  key ??= createPrivateKey(private_key);
   const assertion = signJwt({ alg: 'RS256' }, { iss: client_email, scope: 'https://www.googleapis.com/auth/firebase.messaging', aud: token_uri, iat: now(), exp: now() + 3600, ...claims }, key);
   const form = new URLSearchParams({ grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer', assertion }).toString();
   return post(token_uri, { 'content-type': 'application/x-www-form-urlencoded' }, form);
@@ -94,5 +99,31 @@ describe('push stand-ins', () => {
   it('speaks only HTTP/2 as APNs', async () => {
     const answer = await post(`https://${standins.settings.PUSH_APNS_HOST}/3/device/abc123`, {}, '{}');
     expect([answer.status, answer.text]).toEqual([403, expect.stringContaining('expected `h2`')]);
+  });
+});
+
+describe('push stand-ins as a process', () => {
+  it('prints its settings and takes answers and reports what it received through its control address', async () => {
+    const processDir = mkdtempSync(join(tmpdir(), 'orvi-standins-process-'));
+    const child = spawn(process.execPath, ['--import', 'tsx', 'site/pushStandins/main.ts', `--dir=${processDir}`], { stdio: ['ignore', 'pipe', 'inherit'] });
+    try {
+      const [line] = (await once(child.stdout!, 'data')) as [Buffer];
+      const { settings, control } = JSON.parse(line.toString()) as { settings: Record<string, string>; control: string };
+      ca.push(readFileSync(settings.PUSH_CA_FILE!, 'utf8'));
+      expect((await fetch(`${control}answer?token=busy&status=503&retryAfterSeconds=7&times=1`, { method: 'POST' })).status).toBe(200);
+      const { access_token } = JSON.parse((await grant({}, undefined, settings.PUSH_FCM_SERVICE_ACCOUNT)).text) as { access_token: string };
+      const { project_id } = account(settings.PUSH_FCM_SERVICE_ACCOUNT);
+      const sent = await post(
+        `https://${settings.PUSH_FCM_HOST}/v1/projects/${project_id}/messages:send`,
+        { authorization: `Bearer ${access_token}`, 'content-type': 'application/json' },
+        JSON.stringify({ message: { token: 'busy', data: { postId: '1' } } }),
+      );
+      const seen = (await (await fetch(`${control}received`)).json()) as { received: { token: string; status: number }[]; counts: { grants: number } };
+      expect([sent.status, seen.received.map((r) => [r.token, r.status]), seen.counts.grants]).toEqual([503, [['busy', 503]], 1]);
+    } finally {
+      child.kill('SIGTERM');
+      await once(child, 'exit');
+      rmSync(processDir, { recursive: true, force: true });
+    }
   });
 });
