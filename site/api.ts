@@ -19,11 +19,12 @@ import {
   findPostRow,
   findTag,
   includeFields,
+  LIST_BOUNDS,
   postIdsNewestFirst,
   postRecord,
-  searchPostIds,
   tagRecord,
 } from './content';
+import { searchPostIds } from './search';
 import { formatDate } from './db';
 import { award, commentEarns, rankCentres, rankUsers, topOfRanking } from './points';
 import type { SiteContext } from './context';
@@ -149,9 +150,14 @@ export function registerApi(app: FastifyInstance, context: SiteContext, apiPath:
 
   const isRefusal = (value: unknown): value is Refusal => typeof value === 'object' && value !== null && 'error' in value;
 
+  /**
+   * A page of posts. Lists carry a post's newest comments only when `include`
+   * names them; otherwise an empty list, as the feed reads only `comment_count`.
+   */
   function postList(ids: number[], page: number, size: number, include: string | undefined) {
     const { items, pages } = pageOf(ids, page, size);
-    const comments = include === undefined || include.split(',').some((name) => name.trim() === 'comments');
+    const named = include !== undefined && include.split(',').some((name) => name.trim() === 'comments');
+    const comments = named ? LIST_BOUNDS : false;
     const posts = items.map((id) => includeFields(postRecord(db, addresses, findPostRow(db, id)!, { comments }), include));
     return { count: posts.length, count_total: ids.length, pages, posts };
   }

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { prepareSearchIndex } from './search';
 
 export type Db = Database.Database;
 
@@ -20,6 +21,7 @@ CREATE TABLE IF NOT EXISTS posts (
   id INTEGER PRIMARY KEY, slug TEXT NOT NULL UNIQUE, title TEXT NOT NULL, excerpt TEXT NOT NULL,
   content TEXT NOT NULL, author_id INTEGER NOT NULL REFERENCES users(id), date TEXT NOT NULL,
   thumbnail TEXT, views INTEGER NOT NULL DEFAULT 0);
+CREATE INDEX IF NOT EXISTS posts_date ON posts(date, id);
 -- The sizes of a post's picture that seeding made, as WordPress makes them on upload.
 CREATE TABLE IF NOT EXISTS picture_sizes (
   post_id INTEGER NOT NULL REFERENCES posts(id), size TEXT NOT NULL, file TEXT NOT NULL,
@@ -89,6 +91,7 @@ export function openDatabase(file: string): Db {
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
   addMissingColumn(db, 'push_notifications', 'ticket', 'TEXT');
+  prepareSearchIndex(db);
   // The cookie secret is made on first start and never leaves the database.
   db.prepare('INSERT OR IGNORE INTO meta (key, value) VALUES (?, ?)').run(
     'cookie_secret',
