@@ -21,8 +21,8 @@ beforeAll(async () => {
 });
 afterAll(() => site.close());
 
-async function list(path: string, params: [string, string | number][], include?: string) {
-  const answer = await site.client().apiRequest(path, params, include === undefined ? undefined : ['include', include]);
+async function list(path: string, params: readonly (readonly [string, string | number])[], include?: string) {
+  const answer = await site.client().apiRequest(path, params.map(([name, value]) => [name, value]), include === undefined ? undefined : ['include', include]);
   if (!answer.ok) throw new Error(`${path}: no answer`);
   const posts = (answer.value.posts ?? []) as PostRecord[];
   return { posts, commentBytes: JSON.stringify(posts.map((post) => post.comments)).length };

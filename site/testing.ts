@@ -15,6 +15,7 @@ import { createSendPushNotify, createWpPushServer } from '../src/services/push';
 import { memoryLocalStore } from '../src/platform/storage/fake';
 import type { PlatformName } from '../src/platform/device/types';
 import { readSettings, type Settings } from '../src/shell/settings';
+import { ADMIN_TOKEN_HEADER } from './admin';
 import { openDatabase } from './db';
 import { minimal } from './scenarios';
 import { seedDatabase, type SiteContent } from './seed';
@@ -123,6 +124,12 @@ export async function startTestSite(options: TestSiteOptions = {}) {
     dir,
     baseUrl: settings.WORDPRESS_URL,
     client,
+    /** An administrators' view of the site (`push/_log`, `wp-admin/messages.json`), read with the site's token. */
+    async adminView(address: string): Promise<unknown> {
+      const response = await fetch(address, { headers: { [ADMIN_TOKEN_HEADER]: site.adminToken } });
+      if (!response.ok) throw new Error(`${address}: HTTP ${response.status}`);
+      return response.json();
+    },
     async close() {
       await site.close();
       rmSync(dir, { recursive: true, force: true });
