@@ -27,6 +27,7 @@ import {
 import { searchPostIds } from './search';
 import { formatDate } from './db';
 import { award, commentEarns, rankCentres, rankUsers, topOfRanking } from './points';
+import { markNamedPhotos } from './commentPhotos';
 import type { SiteContext } from './context';
 import type { RateName } from './limits';
 import { issuePushTicket } from './pushTickets';
@@ -342,6 +343,7 @@ export function registerApi(app: FastifyInstance, context: SiteContext, apiPath:
       const points = parent
         ? award(db, user.id, 'reply', now, { dailyCap })
         : award(db, user.id, 'comment', now, { eligible: commentEarns(content), dailyCap });
+      markNamedPhotos(db, content);
       return { commentId: Number(inserted.lastInsertRowid), points };
     })();
     // A reply notifies the author of the comment replied to; a new comment, the post's author.

@@ -80,6 +80,13 @@ CREATE TABLE IF NOT EXISTS push_tickets (
   ticket TEXT PRIMARY KEY, device_token TEXT NOT NULL, device_type TEXT NOT NULL,
   post_id INTEGER NOT NULL, comment_id INTEGER NOT NULL, expires_ms INTEGER NOT NULL, used_ms INTEGER);
 CREATE INDEX IF NOT EXISTS push_tickets_expiry ON push_tickets(expires_ms);
+-- Comment photos until a comment names them; the unnamed ones are removed (site/commentPhotos.ts).
+CREATE TABLE IF NOT EXISTS comment_photos (
+  file TEXT PRIMARY KEY, user_id INTEGER NOT NULL, stored_ms INTEGER NOT NULL, named INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS comment_photos_unnamed ON comment_photos(named, stored_ms);
+-- Bytes of pictures stored for each user and day, against the daily quota.
+CREATE TABLE IF NOT EXISTS upload_quota (
+  user_id INTEGER NOT NULL, day TEXT NOT NULL, bytes INTEGER NOT NULL, PRIMARY KEY (user_id, day));
 `;
 
 /** Opens (creating when absent) the site's database and makes sure its tables and signing secret exist. */

@@ -15,6 +15,7 @@ afterEach(() => site?.close());
 const TIGHT: SiteLimits = {
   rates: { ...RAISED_LIMITS.rates, ...Object.fromEntries(['comment', 'read', 'answer', 'mail', 'profile'].map((n) => [n, { burst: 2, perMinute: 1 }])) },
   commentPointsPerDay: RAISED_LIMITS.commentPointsPerDay,
+  uploadBytesPerDay: RAISED_LIMITS.uploadBytesPerDay,
 };
 
 async function phoneOf(s: TestSite, username: string) {

@@ -10,6 +10,7 @@ import type { Settings } from '../src/shell/settings';
 import { apiKeyValue } from '../src/shell/settings';
 import { adminOnly, readAdminToken } from './admin';
 import { registerApi } from './api';
+import { PHOTO_SWEEP_INTERVAL_MS, sweepUnnamedPhotos } from './commentPhotos';
 import { DEFAULT_AVATAR, UPLOADS_PATH } from './content';
 import type { SiteContext } from './context';
 import { openDatabase, type Db } from './db';
@@ -175,8 +176,15 @@ export function createSite(options: SiteOptions): FastifyInstance & { db: Db; ad
     void reply.code(code).send({ status: 'error', error: text });
   });
 
+  // Comment photos that no comment named in time go; the sweep is cheap (an indexed look-up).
+  const sweep = setInterval(() => sweepUnnamedPhotos(db, uploadsDir, now().getTime()), PHOTO_SWEEP_INTERVAL_MS);
+  sweep.unref();
+
   app.addHook('onReady', async () => ensureDefaultAvatar(uploadsDir));
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    clearInterval(sweep);
+    db.close();
+  });
   return Object.assign(app, { db, adminToken: context.adminToken });
 }
 

@@ -27,4 +27,5 @@ export const texts = {
   uploadTooLarge: 'La imagen es demasiado grande.',
   uploadMissingFile: 'Falta la imagen.',
   uploadBadForm: 'El formulario de subida no es válido.',
+  uploadQuotaReached: 'Has llegado al límite de fotos de hoy. Podrás subir más mañana.',
 } as const;
