@@ -26,7 +26,7 @@ import {
 } from './content';
 import { searchPostIds } from './search';
 import { formatDate } from './db';
-import { award, commentEarns, rankCentres, rankUsers, topOfRanking } from './points';
+import { award, commentEarns, rankCentres, rankUsers, topOfRanking, visibleLength } from './points';
 import { markNamedPhotos } from './commentPhotos';
 import type { SiteContext } from './context';
 import type { RateName } from './limits';
@@ -314,7 +314,8 @@ export function registerApi(app: FastifyInstance, context: SiteContext, apiPath:
     const post = findPostRow(db, postId);
     if (!post) return refuse(texts.postNotFound);
     const content = param(query, 'content') ?? '';
-    if (content.trim() === '') return refuse(texts.emptyComment);
+    // Blanks alone (zero-width spaces, &nbsp;) are no comment; a photo alone is one.
+    if (visibleLength(content) === 0 && !/<img\b/i.test(content)) return refuse(texts.emptyComment);
     if (content.length > MAX_COMMENT_LENGTH) return refuse(texts.commentTooLong);
     const rating = param(query, 'rating') ?? '0';
     if (!/^[0-5]$/.test(rating)) return refuse(texts.badParam('rating'));
@@ -341,7 +342,7 @@ export function registerApi(app: FastifyInstance, context: SiteContext, apiPath:
       }
       const dailyCap = context.limits.commentPointsPerDay;
       const points = parent
-        ? award(db, user.id, 'reply', now, { dailyCap })
+        ? award(db, user.id, 'reply', now, { eligible: commentEarns(content, true), dailyCap })
         : award(db, user.id, 'comment', now, { eligible: commentEarns(content), dailyCap });
       markNamedPhotos(db, content);
       return { commentId: Number(inserted.lastInsertRowid), points };
@@ -408,7 +409,8 @@ export function registerApi(app: FastifyInstance, context: SiteContext, apiPath:
 
   endpoint('user/send_mail_toadmin/', { user: true, rate: 'mail' }, ({ query, user, now }) => {
     const message = param(query, 'message') ?? '';
-    if (message.trim() === '') return refuse(texts.emptyMessage);
+    // A suggestion of blanks (zero-width spaces, &nbsp;) says nothing and earns nothing.
+    if (visibleLength(message) === 0) return refuse(texts.emptyMessage);
     if (message.length > MAX_MESSAGE_LENGTH) return refuse(texts.messageTooLong);
     const points = db.transaction(() => {
       db.prepare('INSERT INTO messages (user_id, message, date) VALUES (?, ?, ?)').run(user.id, message, formatDate(now));
