@@ -7,7 +7,7 @@ import {
   findUserByName,
   issueCookie,
   issueNonce,
-  loginWaitMs,
+  loginWait,
   NONCE_TARGETS,
   recordLoginFailure,
   verifyPassword,
@@ -201,15 +201,18 @@ export function registerApi(app: FastifyInstance, context: SiteContext, apiPath:
     if (!password) return refuse(texts.missingParam('password'));
     // No account has a longer name or password, and nothing that long is kept.
     if (username.length > MAX_USERNAME_LENGTH || password.length > MAX_PASSWORD_LENGTH) return refuse(texts.wrongLogin);
-    const wait = loginWaitMs(db, username, address, now.getTime());
-    if (wait > 0) return refuse(texts.tooManyAttempts(Math.ceil(wait / 1000)));
+    const wait = loginWait(db, username, address, now.getTime());
+    if (wait.ms > 0) {
+      const seconds = Math.ceil(wait.ms / 1000);
+      return refuse(wait.account ? texts.accountWaits(seconds) : texts.tooManyAttempts(seconds));
+    }
     // Counted as a failure before the (asynchronous) password check, so guesses
     // sent all at once meet the wait as surely as guesses sent one by one.
     recordLoginFailure(db, username, address, now.getTime());
     const user = findUserByName(db, username);
     const granted = await verifyPassword(password, user?.pass_hash);
     if (!granted || !user) return refuse(texts.wrongLogin);
-    clearLoginFailures(db, username, address);
+    clearLoginFailures(db, username, address, now.getTime());
     const points = award(db, user.id, 'login', now);
     return {
       cookie: issueCookie(db, user, now.getTime()),

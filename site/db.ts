@@ -61,11 +61,15 @@ CREATE INDEX IF NOT EXISTS points_user_date ON points_ledger(user_id, date);
 CREATE TABLE IF NOT EXISTS nonces (
   nonce TEXT PRIMARY KEY, controller TEXT NOT NULL, method TEXT NOT NULL, expires_ms INTEGER NOT NULL);
 CREATE INDEX IF NOT EXISTS nonces_expiry ON nonces(expires_ms);
--- Failed logins per user name and address, so an outsider's guesses make only the outsider wait.
+-- Failed logins per user name and address, so an outsider's guesses make only the outsider wait;
+-- the address "*" counts the account's failures from everywhere.
 DROP TABLE IF EXISTS login_failures;
 CREATE TABLE IF NOT EXISTS login_attempts (
   username TEXT NOT NULL, address TEXT NOT NULL, failures INTEGER NOT NULL, last_ms INTEGER NOT NULL,
   PRIMARY KEY (username, address));
+-- Addresses that logged into an account: the account's own wait does not hold them back.
+CREATE TABLE IF NOT EXISTS login_addresses (
+  username TEXT NOT NULL, address TEXT NOT NULL, last_ms INTEGER NOT NULL, PRIMARY KEY (username, address));
 CREATE TABLE IF NOT EXISTS messages (
   id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id),
   message TEXT NOT NULL, date TEXT NOT NULL);
