@@ -12,17 +12,28 @@ import { join } from 'node:path';
 export const ADMIN_TOKEN_HEADER = 'x-orvi-admin-token';
 export const ADMIN_TOKEN_FILE = 'admin-token';
 
+const readKept = (file: string): string | undefined => {
+  if (!existsSync(file)) return undefined;
+  const kept = readFileSync(file, 'utf8').trim();
+  return kept.length >= 32 ? kept : undefined;
+};
+
 /** The data folder's token, made on first start (32 random bytes, base64url) and readable by its owner only. */
 export function readAdminToken(dataDir: string): string {
   const file = join(dataDir, ADMIN_TOKEN_FILE);
-  if (existsSync(file)) {
-    const kept = readFileSync(file, 'utf8').trim();
-    if (kept.length >= 32) return kept;
-  }
+  const kept = readKept(file);
+  if (kept) return kept;
   mkdirSync(dataDir, { recursive: true });
   const token = randomBytes(32).toString('base64url');
-  writeFileSync(file, `${token}\n`, { mode: 0o600 });
-  return token;
+  try {
+    // A damaged file is replaced; a sound one written meanwhile by another site on the folder is kept.
+    writeFileSync(file, `${token}\n`, { mode: 0o600, flag: existsSync(file) ? 'w' : 'wx' });
+    return token;
+  } catch (error) {
+    const other = (error as { code?: string }).code === 'EEXIST' ? readKept(file) : undefined;
+    if (!other) throw error;
+    return other;
+  }
 }
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
