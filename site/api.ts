@@ -52,6 +52,8 @@ const RECENT_PAGE_SIZE = 10;
 /** Tag and search lists have no paging in the app, so they come in one long page. */
 const LONG_PAGE_SIZE = 50;
 const MAX_PAGE_SIZE = 100;
+/** Posts a list answer builds before it lets other requests run. */
+const POSTS_BETWEEN_YIELDS = 5;
 /** The app caps its comment and reply fields at the same length. */
 export const MAX_COMMENT_LENGTH = 5_000;
 const MAX_MESSAGE_LENGTH = 5_000;
@@ -155,11 +157,17 @@ export function registerApi(app: FastifyInstance, context: SiteContext, apiPath:
    * A page of posts. Lists carry a post's newest comments only when `include`
    * names them; otherwise an empty list, as the feed reads only `comment_count`.
    */
-  function postList(ids: number[], page: number, size: number, include: string | undefined) {
+  async function postList(ids: number[], page: number, size: number, include: string | undefined) {
     const { items, pages } = pageOf(ids, page, size);
     const named = include !== undefined && include.split(',').some((name) => name.trim() === 'comments');
     const comments = named ? LIST_BOUNDS : false;
-    const posts = items.map((id) => includeFields(postRecord(db, addresses, findPostRow(db, id)!, { comments }), include));
+    const posts = [];
+    for (const [index, id] of items.entries()) {
+      // A long list gives way now and then, so requests that arrive meanwhile are not held back until it is done.
+      if (index > 0 && index % POSTS_BETWEEN_YIELDS === 0) await new Promise((resolve) => setImmediate(resolve));
+      const row = findPostRow(db, id);
+      if (row) posts.push(includeFields(postRecord(db, addresses, row, { comments }), include));
+    }
     return { count: posts.length, count_total: ids.length, pages, posts };
   }
 
@@ -254,7 +262,7 @@ export function registerApi(app: FastifyInstance, context: SiteContext, apiPath:
     return { avatar: userAvatar(user) };
   });
 
-  endpoint('get_recent_posts/', {}, ({ query }) => {
+  endpoint('get_recent_posts/', {}, async ({ query }) => {
     const paging = pageParams(query, RECENT_PAGE_SIZE);
     if (isRefusal(paging)) return paging;
     return postList(postIdsNewestFirst(db), paging.page, paging.size, param(query, 'include'));
@@ -265,7 +273,7 @@ export function registerApi(app: FastifyInstance, context: SiteContext, apiPath:
     return { count: tags.length, tags };
   });
 
-  endpoint('get_tag_posts/', {}, ({ query }) => {
+  endpoint('get_tag_posts/', {}, async ({ query }) => {
     const name = param(query, 'tag_slug') ?? param(query, 'tag');
     if (!name) return refuse(texts.missingParam('tag_slug'));
     const paging = pageParams(query, LONG_PAGE_SIZE);
@@ -273,11 +281,11 @@ export function registerApi(app: FastifyInstance, context: SiteContext, apiPath:
     const tag = findTag(db, name);
     if (!tag) return refuse(texts.tagNotFound);
     // A stock site gives a tag's list without `count_total`.
-    const { count_total: _total, ...list } = postList(postIdsNewestFirst(db, tag.id), paging.page, paging.size, param(query, 'include'));
+    const { count_total: _total, ...list } = await postList(postIdsNewestFirst(db, tag.id), paging.page, paging.size, param(query, 'include'));
     return { ...list, tag: tagRecord(tag) };
   });
 
-  endpoint('get_search_results/', {}, ({ query }) => {
+  endpoint('get_search_results/', {}, async ({ query }) => {
     const search = param(query, 'search');
     if (search === undefined) return refuse(texts.missingParam('search'));
     const paging = pageParams(query, LONG_PAGE_SIZE);

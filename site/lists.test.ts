@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PostRecord } from '../src/services/records';
 import { RECENT_POSTS_INCLUDE } from '../src/services/PostService';
 import { MAX_COMMENTS_IN_LIST } from './content';
+import { apiKeyValue } from '../src/shell/settings';
 import { formatDate } from './db';
 import { startTestSite, type TestSite } from './testing';
 
@@ -64,6 +65,19 @@ describe('list answers', () => {
   ] as const)('%s with %j holds at most 100 posts', async (path, params) => {
     const { posts } = await list(path, [...params], 'id');
     expect(posts.length).toBeLessThanOrEqual(100);
+  });
+
+  it('ten of the largest list answers at once hold a small request back only briefly', async () => {
+    const api = site.settings.WORDPRESS_API_URL;
+    const largest = `${api}get_search_results/?search=almac&count=100&include=title,content,comments&wpapikey=${apiKeyValue(site.settings)}`;
+    const large = Array.from({ length: 10 }, () => fetch(largest).then((response) => response.text()));
+    const started = performance.now();
+    await (await fetch(`${api}get_tag_index/?wpapikey=${apiKeyValue(site.settings)}`)).text();
+    const waited = performance.now() - started;
+    const answers = await Promise.all(large);
+    const took = performance.now() - started;
+    expect(answers.every((answer) => answer.includes('"count":100'))).toBe(true);
+    expect(waited).toBeLessThan(took / 3);
   });
 
   it('searches 3 MB of bodies from an index, in a few milliseconds', async () => {
