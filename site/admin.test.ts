@@ -20,6 +20,13 @@ describe('the administrators\' views', () => {
     expect(await bare.text()).not.toContain(site.site.adminToken);
   });
 
+  it.each(['wp-content/uploads/../admin-token', 'wp-content/uploads/%2e%2e/admin-token', 'wp-content/uploads/..%2fadmin-token', 'admin-token'])(
+    'never serves the token file as %s',
+    async (path) => {
+      expect(await (await fetch(`${site.baseUrl}${path}`)).text()).not.toContain(site.site.adminToken);
+    },
+  );
+
   it('keeps its token in the data folder, for its owner only, the same at every start', () => {
     const file = join(site.dir, ADMIN_TOKEN_FILE);
     expect(readAdminToken(site.dir)).toBe(site.site.adminToken);

@@ -25,6 +25,7 @@ import {
   tagRecord,
 } from './content';
 import { searchPostIds } from './search';
+import { signedMessage } from '../src/screens/ContactTexts';
 import { formatDate } from './db';
 import { award, commentEarns, rankCentres, rankUsers, topOfRanking, visibleLength } from './points';
 import { markNamedPhotos } from './commentPhotos';
@@ -420,8 +421,9 @@ export function registerApi(app: FastifyInstance, context: SiteContext, apiPath:
 
   endpoint('user/send_mail_toadmin/', { user: true, rate: 'mail' }, ({ query, user, now }) => {
     const message = param(query, 'message') ?? '';
-    // A suggestion of blanks (zero-width spaces, &nbsp;) says nothing and earns nothing.
-    if (visibleLength(message) === 0) return refuse(texts.emptyMessage);
+    // A suggestion of blanks (zero-width spaces, &nbsp;) says nothing and earns nothing, signed by the app or not.
+    const signature = signedMessage(user.nickname, '');
+    if (visibleLength(message.startsWith(signature) ? message.slice(signature.length) : message) === 0) return refuse(texts.emptyMessage);
     if (message.length > MAX_MESSAGE_LENGTH) return refuse(texts.messageTooLong);
     const points = db.transaction(() => {
       db.prepare('INSERT INTO messages (user_id, message, date) VALUES (?, ?, ?)').run(user.id, message, formatDate(now));

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { signedMessage } from '../src/screens/ContactTexts';
 import { COMMENT_MIN_LENGTH, visibleLength } from './points';
 import { texts } from './texts';
 import { PASSWORDS, rowCount, startTestSite, type TestSite } from './testing';
@@ -59,6 +60,7 @@ describe('points for what shows', () => {
   it.each([
     ['zero-width spaces', blank(ZWSP)],
     ['&nbsp; entities', blank('&nbsp;')],
+    ['blanks signed by the app', signedMessage('ana', blank(ZWSP))],
   ])('refuses a suggestion of %s, which stores and pays nothing', async (_, message) => {
     const answer = await (await ana()).mail.sendMail(message);
     expect([answer.ok && answer.value.error, rowCount(site, 'messages')]).toEqual([texts.emptyMessage, 0]);
