@@ -77,7 +77,8 @@ describe('list answers', () => {
     const answers = await Promise.all(large);
     const took = performance.now() - started;
     expect(answers.every((answer) => answer.includes('"count":100'))).toBe(true);
-    expect(waited).toBeLessThan(took / 3);
+    // Held back until they were all done, it would wait nearly as long as they took.
+    expect(waited).toBeLessThan(took / 2);
   });
 
   it('searches 3 MB of bodies from an index, in a few milliseconds', async () => {

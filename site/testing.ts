@@ -37,6 +37,25 @@ export function freePort(): Promise<number> {
   });
 }
 
+/**
+ * The site's address names its port, so the port is chosen before the site
+ * is made; on a busy machine another process may take it in between, and
+ * then the site is made again on another.
+ */
+async function listenOnFreePort<T extends { site: ReturnType<typeof createSite> }>(make: (port: number) => T): Promise<T> {
+  for (let attempt = 1; ; attempt += 1) {
+    const port = await freePort();
+    const made = make(port);
+    try {
+      await made.site.listen({ host: '127.0.0.1', port });
+      return made;
+    } catch (error) {
+      await made.site.close();
+      if ((error as { code?: string }).code !== 'EADDRINUSE' || attempt === 5) throw error;
+    }
+  }
+}
+
 /** A movable clock for the site under test. */
 export function testClock(start = TEST_START) {
   let current = start.getTime();
@@ -63,23 +82,24 @@ export interface TestSiteOptions {
  */
 export async function startTestSite(options: TestSiteOptions = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'orvi-site-'));
-  const port = await freePort();
-  const settings: Settings = readSettings({ WORDPRESS_URL: `http://127.0.0.1:${port}${options.sitePath ?? '/'}` });
   const clock = testClock();
   const dbFile = join(dir, 'site.db');
   const seeding = openDatabase(dbFile);
   await seedDatabase(seeding, options.content ?? minimal, { now: clock.now(), uploadsDir: uploadsDirOf(dir) });
   seeding.close();
-  const site = createSite({
-    dbFile,
-    dataDir: dir,
-    settings,
-    now: clock.now,
-    ...(options.push ? { push: options.push } : {}),
-    ...(options.limits ? { limits: options.limits } : {}),
-    ...(options.distDir ? { distDir: options.distDir } : {}),
+  const { site, settings } = await listenOnFreePort((port) => {
+    const settings: Settings = readSettings({ WORDPRESS_URL: `http://127.0.0.1:${port}${options.sitePath ?? '/'}` });
+    const site = createSite({
+      dbFile,
+      dataDir: dir,
+      settings,
+      now: clock.now,
+      ...(options.push ? { push: options.push } : {}),
+      ...(options.limits ? { limits: options.limits } : {}),
+      ...(options.distDir ? { distDir: options.distDir } : {}),
+    });
+    return { site, settings };
   });
-  await site.listen({ host: '127.0.0.1', port });
 
   /** One phone running the app's services against the site, by default over the browser's fetch. */
   function client(platform: PlatformName = 'android', { http = fetchHttpClient() }: { http?: HttpClient } = {}) {
