@@ -112,6 +112,8 @@ export interface RunningSite {
   url: string;
   /** Its database, for content a journey needs that the demo does not hold. */
   db: Db;
+  /** What the administrators' views ask for in their header. */
+  adminToken: string;
   close(): Promise<void>;
 }
 
@@ -128,6 +130,7 @@ export async function startSite(seeded: SeededSite, settings: Settings = builtSe
   return {
     url: `http://127.0.0.1:${address.port}/`,
     db: site.db,
+    adminToken: site.adminToken,
     async close() {
       await site.close();
       rmSync(dir, { recursive: true, force: true });

@@ -21,6 +21,11 @@ const HOSTILE_EXCERPT =
   '<details open ontoggle="alert(4)">Detalles</details><p onclick="alert(5)">Pulsa</p>' +
   `<iframe src="${FORM}" width="320" height="240" sandbox="allow-top-navigation allow-scripts">Cargando…</iframe>`;
 
+/** A comment that links outside and carries a frame that would open windows of its own. */
+const OUTSIDE_COMMENT =
+  '<a class="fuera" href="https://sitio-externo.example/">Mira esto</a>' +
+  '<iframe src="https://sitio-externo.example/marco" width="100" height="50"></iframe>';
+
 /** A stand-in for Google Forms: its page runs a script in its own origin, posts its form and tries to take over the top window. */
 function fakeGoogleForms(route: Route): Promise<void> {
   const url = new URL(route.request().url());
@@ -128,6 +133,40 @@ describe('hostile site content', () => {
     await cards(page).first().waitFor();
     await openPost();
     expect(await placed()).toEqual(expected);
+  });
+
+  it('a link in a comment opens a tab of its own, and a frame in a comment never shows', async () => {
+    const { page, context, site } = journey;
+    await openAsUser(journey);
+    const postId = Number(await cards(page).first().getAttribute('data-post-id'));
+    const author = site.db.prepare('SELECT id FROM users ORDER BY id LIMIT 1').get() as { id: number };
+    site.db
+      .prepare('INSERT INTO comments (post_id, parent_id, author_id, content, rating, date) VALUES (?, 0, ?, ?, 0, ?)')
+      .run(postId, author.id, OUTSIDE_COMMENT, formatDate(new Date()));
+    await context.route(
+      (url) => url.hostname === 'sitio-externo.example',
+      (route) =>
+        route.fulfill({
+          contentType: 'text/html',
+          body: new URL(route.request().url()).pathname === '/marco'
+            ? '<!doctype html><script>window.open("https://sitio-externo.example/ventana")</script>'
+            : '<!doctype html><p id="fuera">Fuera</p><script>document.body.dataset.opener = String(window.opener === null)</script>',
+        }),
+    );
+    const appAddress = page.url();
+    await page.evaluate((id) => void (window.location.hash = `#/tabscontroller/post/${id}`), postId);
+    const postScreen = page.locator('[data-state="tabsController.post"]');
+    const link = postScreen.locator('.comment a.fuera');
+    await link.waitFor();
+    expect(await postScreen.locator('.comment iframe').count()).toBe(0);
+    const postAddress = page.url();
+
+    const [tab] = await Promise.all([context.waitForEvent('page'), link.click()]);
+    await tab.locator('#fuera').waitFor();
+    expect(await tab.locator('body').getAttribute('data-opener')).toBe('true');
+    expect([page.url(), new URL(page.url()).origin]).toEqual([postAddress, new URL(appAddress).origin]);
+    // The app and the link's tab; the comment's frame, had it shown, would have opened a third.
+    expect(context.pages()).toHaveLength(2);
   });
 
   it('an answer of the site cannot be loaded as a script by the app\'s own page', async () => {

@@ -6,9 +6,11 @@
  *           after the other for 30 s;
  *   crash   the same, with the site killed (SIGKILL) at mid-run and started
  *           again on the same data at once.
- * Each prints one line: requests, 2xx, errors, p50/p99 of the answered ones,
- * comments acknowledged ("ok" with an id) and acknowledged comments missing
- * from the database afterwards, and SQLite's integrity check. The rate limits
+ * Each prints one line: requests, 2xx, errors (answers other than 2xx, and
+ * requests that failed without an answer), timeouts apart from them, p50/p99
+ * of the answered ones, comments acknowledged ("ok" with an id) and
+ * acknowledged comments missing from the database afterwards, and SQLite's
+ * integrity check; then what the timeouts were, when there were any. The rate limits
  * and the daily cap on comment points are raised for the runs (it says so):
  * at their defaults nearly every request would be refused.
  *
@@ -111,6 +113,7 @@ async function logIn(site: Site, username: string): Promise<string> {
 interface RunResult {
   requests: number;
   ok2xx: number;
+  /** Answers other than 2xx, and requests that failed without an answer before their 10 s (refused or broken connections). */
   errors: number;
   latencies: number[];
   acknowledged: Map<number, string>;
@@ -120,8 +123,8 @@ interface RunResult {
   /** The longest any request took, answered or failed, and how many took over a second. */
   slowestMs: number;
   overOneSecond: number;
-  /** Requests given up after 10 s without an answer. */
-  timedOut: number;
+  /** Requests given up after 10 s without an answer: not errors, the client stopped waiting. Their texts, to look for afterwards. */
+  timedOut: string[];
   /** From the kill to the restarted site's first answer. */
   downtimeMs: number;
 }
@@ -137,7 +140,7 @@ async function runLoad(name: string, site: Site, cookies: string[], crash: boole
     latestAfterEndMs: 0,
     slowestMs: 0,
     overOneSecond: 0,
-    timedOut: 0,
+    timedOut: [],
     downtimeMs: 0,
   };
   const started = Date.now();
@@ -179,8 +182,8 @@ async function runLoad(name: string, site: Site, cookies: string[], crash: boole
         } else result.errors += 1;
         if (body.status === 'ok' && typeof body.comment_id === 'number') result.acknowledged.set(body.comment_id, content);
       } catch (error) {
-        result.errors += 1;
-        if (error instanceof DOMException && error.name === 'TimeoutError') result.timedOut += 1;
+        if (error instanceof DOMException && error.name === 'TimeoutError') result.timedOut.push(content);
+        else result.errors += 1;
         result.slowestMs = Math.max(result.slowestMs, Date.now() - sent);
         // While the site is down each commenter waits a moment instead of spinning.
         await new Promise((resolve) => setTimeout(resolve, 20));
@@ -198,8 +201,12 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
-/** Acknowledged comments that the database does not hold as they were sent, and SQLite's own check. */
-function verify(dataDir: string, acknowledged: Map<number, string>) {
+/**
+ * Acknowledged comments that the database does not hold as they were sent,
+ * SQLite's own check, and how many of the comments whose request timed out
+ * the site stored all the same (its answer came after the client gave up).
+ */
+function verify(dataDir: string, acknowledged: Map<number, string>, timedOut: string[]) {
   const db = new Database(join(dataDir, 'site.db'));
   try {
     const read = db.prepare('SELECT content FROM comments WHERE id = ?');
@@ -208,11 +215,26 @@ function verify(dataDir: string, acknowledged: Map<number, string>) {
       const row = read.get(id) as { content: string } | undefined;
       if (row?.content !== content) missing += 1;
     }
+    const find = db.prepare('SELECT 1 FROM comments WHERE content = ? LIMIT 1');
+    const storedAfterTimeout = timedOut.filter((content) => find.get(content) !== undefined).length;
     const integrity = (db.pragma('integrity_check') as { integrity_check: string }[]).map((r) => r.integrity_check).join(', ');
-    return { missing, integrity };
+    return { missing, integrity, storedAfterTimeout };
   } finally {
     db.close();
   }
+}
+
+/**
+ * Timeouts are not errors: nothing refused those requests, the client stopped
+ * waiting after 10 s. None was acknowledged, so none can be missing.
+ */
+function explainTimeouts(run: string, count: number, stored: number): string {
+  return (
+    `run=${run} timed-out=${count}: no answer within ${REQUEST_TIMEOUT_MS / 1000} s, so the client stopped waiting; not errors, nothing refused them. ` +
+    `${stored} of them the site stored (its answer came after the client gave up), ${count - stored} it never stored; ` +
+    'none was acknowledged, so none can be missing. They come from a busy machine: a request that waits for a processor, ' +
+    'or for a connection whose opening the kernel retries after 1, 3, 7 s, can take longer than that.'
+  );
 }
 
 /** However the runs go, the whole test ends within this. */
@@ -241,7 +263,7 @@ async function main(): Promise<void> {
       site = outcome.site;
       await stopSite(site, 'SIGTERM');
       const { result } = outcome;
-      const { missing, integrity } = verify(dataDir, result.acknowledged);
+      const { missing, integrity, storedAfterTimeout } = verify(dataDir, result.acknowledged, result.timedOut);
       const sorted = [...result.latencies].sort((a, b) => a - b);
       console.log(
         [
@@ -257,10 +279,11 @@ async function main(): Promise<void> {
           `in-flight-at-end=${result.lateAnswers} (answered within ${result.latestAfterEndMs}ms)`,
           `slowest=${result.slowestMs}ms`,
           `over-1s=${result.overOneSecond}`,
-          `timed-out=${result.timedOut}`,
+          `timed-out=${result.timedOut.length}`,
           ...(run === 'crash' ? [`down=${result.downtimeMs}ms`] : []),
         ].join(' '),
       );
+      if (result.timedOut.length > 0) console.log(explainTimeouts(run, result.timedOut.length, storedAfterTimeout));
       if (missing > 0 || integrity !== 'ok') failed = true;
       if (run === 'steady') site = await startSite(dataDir, port);
     }

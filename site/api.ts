@@ -7,7 +7,7 @@ import {
   findUserByName,
   issueCookie,
   issueNonce,
-  loginWaitMs,
+  loginWait,
   NONCE_TARGETS,
   recordLoginFailure,
   verifyPassword,
@@ -19,13 +19,16 @@ import {
   findPostRow,
   findTag,
   includeFields,
+  LIST_BOUNDS,
   postIdsNewestFirst,
   postRecord,
-  searchPostIds,
   tagRecord,
 } from './content';
+import { searchPostIds } from './search';
+import { signedMessage } from '../src/screens/ContactTexts';
 import { formatDate } from './db';
-import { award, commentEarns, rankCentres, rankUsers, topOfRanking } from './points';
+import { award, commentEarns, rankCentres, rankUsers, topOfRanking, visibleLength } from './points';
+import { markNamedPhotos } from './commentPhotos';
 import type { SiteContext } from './context';
 import type { RateName } from './limits';
 import { parentUserFor } from './pushTickets';
@@ -51,6 +54,8 @@ const RECENT_PAGE_SIZE = 10;
 /** Tag and search lists have no paging in the app, so they come in one long page. */
 const LONG_PAGE_SIZE = 50;
 const MAX_PAGE_SIZE = 100;
+/** Posts a list answer builds before it lets other requests run. */
+const POSTS_BETWEEN_YIELDS = 5;
 /** The app caps its comment and reply fields at the same length. */
 export const MAX_COMMENT_LENGTH = 5_000;
 const MAX_MESSAGE_LENGTH = 5_000;
@@ -150,10 +155,21 @@ export function registerApi(app: FastifyInstance, context: SiteContext, apiPath:
 
   const isRefusal = (value: unknown): value is Refusal => typeof value === 'object' && value !== null && 'error' in value;
 
-  function postList(ids: number[], page: number, size: number, include: string | undefined) {
+  /**
+   * A page of posts. Lists carry a post's newest comments only when `include`
+   * names them; otherwise an empty list, as the feed reads only `comment_count`.
+   */
+  async function postList(ids: number[], page: number, size: number, include: string | undefined) {
     const { items, pages } = pageOf(ids, page, size);
-    const comments = include === undefined || include.split(',').some((name) => name.trim() === 'comments');
-    const posts = items.map((id) => includeFields(postRecord(db, addresses, findPostRow(db, id)!, { comments }), include));
+    const named = include !== undefined && include.split(',').some((name) => name.trim() === 'comments');
+    const comments = named ? LIST_BOUNDS : false;
+    const posts = [];
+    for (const [index, id] of items.entries()) {
+      // A long list gives way now and then, so requests that arrive meanwhile are not held back until it is done.
+      if (index > 0 && index % POSTS_BETWEEN_YIELDS === 0) await new Promise((resolve) => setImmediate(resolve));
+      const row = findPostRow(db, id);
+      if (row) posts.push(includeFields(postRecord(db, addresses, row, { comments }), include));
+    }
     return { count: posts.length, count_total: ids.length, pages, posts };
   }
 
@@ -195,15 +211,18 @@ export function registerApi(app: FastifyInstance, context: SiteContext, apiPath:
     if (!password) return refuse(texts.missingParam('password'));
     // No account has a longer name or password, and nothing that long is kept.
     if (username.length > MAX_USERNAME_LENGTH || password.length > MAX_PASSWORD_LENGTH) return refuse(texts.wrongLogin);
-    const wait = loginWaitMs(db, username, address, now.getTime());
-    if (wait > 0) return refuse(texts.tooManyAttempts(Math.ceil(wait / 1000)));
+    const wait = loginWait(db, username, address, now.getTime());
+    if (wait.ms > 0) {
+      const seconds = Math.ceil(wait.ms / 1000);
+      return refuse(wait.account ? texts.accountWaits(seconds) : texts.tooManyAttempts(seconds));
+    }
     // Counted as a failure before the (asynchronous) password check, so guesses
     // sent all at once meet the wait as surely as guesses sent one by one.
     recordLoginFailure(db, username, address, now.getTime());
     const user = findUserByName(db, username);
     const granted = await verifyPassword(password, user?.pass_hash);
     if (!granted || !user) return refuse(texts.wrongLogin);
-    clearLoginFailures(db, username, address);
+    clearLoginFailures(db, username, address, now.getTime());
     const points = award(db, user.id, 'login', now);
     return {
       cookie: issueCookie(db, user, now.getTime()),
@@ -245,7 +264,7 @@ export function registerApi(app: FastifyInstance, context: SiteContext, apiPath:
     return { avatar: userAvatar(user) };
   });
 
-  endpoint('get_recent_posts/', {}, ({ query }) => {
+  endpoint('get_recent_posts/', {}, async ({ query }) => {
     const paging = pageParams(query, RECENT_PAGE_SIZE);
     if (isRefusal(paging)) return paging;
     return postList(postIdsNewestFirst(db), paging.page, paging.size, param(query, 'include'));
@@ -256,7 +275,7 @@ export function registerApi(app: FastifyInstance, context: SiteContext, apiPath:
     return { count: tags.length, tags };
   });
 
-  endpoint('get_tag_posts/', {}, ({ query }) => {
+  endpoint('get_tag_posts/', {}, async ({ query }) => {
     const name = param(query, 'tag_slug') ?? param(query, 'tag');
     if (!name) return refuse(texts.missingParam('tag_slug'));
     const paging = pageParams(query, LONG_PAGE_SIZE);
@@ -264,11 +283,11 @@ export function registerApi(app: FastifyInstance, context: SiteContext, apiPath:
     const tag = findTag(db, name);
     if (!tag) return refuse(texts.tagNotFound);
     // A stock site gives a tag's list without `count_total`.
-    const { count_total: _total, ...list } = postList(postIdsNewestFirst(db, tag.id), paging.page, paging.size, param(query, 'include'));
+    const { count_total: _total, ...list } = await postList(postIdsNewestFirst(db, tag.id), paging.page, paging.size, param(query, 'include'));
     return { ...list, tag: tagRecord(tag) };
   });
 
-  endpoint('get_search_results/', {}, ({ query }) => {
+  endpoint('get_search_results/', {}, async ({ query }) => {
     const search = param(query, 'search');
     if (search === undefined) return refuse(texts.missingParam('search'));
     const paging = pageParams(query, LONG_PAGE_SIZE);
@@ -308,7 +327,8 @@ export function registerApi(app: FastifyInstance, context: SiteContext, apiPath:
     const post = findPostRow(db, postId);
     if (!post) return refuse(texts.postNotFound);
     const content = param(query, 'content') ?? '';
-    if (content.trim() === '') return refuse(texts.emptyComment);
+    // Blanks alone (zero-width spaces, &nbsp;) are no comment; a photo alone is one.
+    if (visibleLength(content) === 0 && !/<img\b/i.test(content)) return refuse(texts.emptyComment);
     if (content.length > MAX_COMMENT_LENGTH) return refuse(texts.commentTooLong);
     const rating = param(query, 'rating') ?? '0';
     if (!/^[0-5]$/.test(rating)) return refuse(texts.badParam('rating'));
@@ -335,8 +355,9 @@ export function registerApi(app: FastifyInstance, context: SiteContext, apiPath:
       }
       const dailyCap = context.limits.commentPointsPerDay;
       const points = parent
-        ? award(db, user.id, 'reply', now, { dailyCap })
+        ? award(db, user.id, 'reply', now, { eligible: commentEarns(content, true), dailyCap })
         : award(db, user.id, 'comment', now, { eligible: commentEarns(content), dailyCap });
+      markNamedPhotos(db, content);
       return { commentId: Number(inserted.lastInsertRowid), points };
     })();
     // A reply notifies the author of the comment replied to; a new comment, the post's author.
@@ -394,7 +415,9 @@ export function registerApi(app: FastifyInstance, context: SiteContext, apiPath:
 
   endpoint('user/send_mail_toadmin/', { user: true, rate: 'mail' }, ({ query, user, now }) => {
     const message = param(query, 'message') ?? '';
-    if (message.trim() === '') return refuse(texts.emptyMessage);
+    // A suggestion of blanks (zero-width spaces, &nbsp;) says nothing and earns nothing, signed by the app or not.
+    const signature = signedMessage(user.nickname, '');
+    if (visibleLength(message.startsWith(signature) ? message.slice(signature.length) : message) === 0) return refuse(texts.emptyMessage);
     if (message.length > MAX_MESSAGE_LENGTH) return refuse(texts.messageTooLong);
     const points = db.transaction(() => {
       db.prepare('INSERT INTO messages (user_id, message, date) VALUES (?, ?, ?)').run(user.id, message, formatDate(now));

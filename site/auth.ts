@@ -127,36 +127,78 @@ export function consumeNonce(db: Db, nonce: string | undefined, controller: stri
   return deleted.changes === 1;
 }
 
-/** Failed logins allowed before the site makes the user name wait. */
+/** Failed logins allowed before the site makes the user name wait, from that address. */
 export const FREE_FAILURES = 3;
 const FIRST_WAIT_MS = 5_000;
 const LONGEST_WAIT_MS = 5 * 60_000;
 
 /**
- * Milliseconds a user name must still wait, from this address, before its
- * next login attempt: after three failures the wait starts at 5 s and doubles
- * with each further failure, up to 5 minutes. Counted per user name and
- * address, so guesses from elsewhere never lock the user out. Measured on the
- * site's clock, so nothing sleeps.
+ * Failed logins for one account, from every address together, before the
+ * account waits; then 5 s, doubling with each further failure, up to a
+ * minute. Guessers spread over many addresses meet this wait; the owner, at
+ * an address that logged into the account before, does not.
  */
-export function loginWaitMs(db: Db, username: string, address: string, nowMs: number): number {
+export const ACCOUNT_FREE_FAILURES = 10;
+const ACCOUNT_FIRST_WAIT_MS = 5_000;
+export const ACCOUNT_LONGEST_WAIT_MS = 60_000;
+/** An address that logged into an account stays known to it this long. */
+const KNOWN_ADDRESS_MS = 30 * 24 * 60 * 60_000;
+/** The address column of the row that counts an account's failures from everywhere. */
+const EVERYWHERE = '*';
+
+/** A count left alone this long is spent: the table keeps only recent guesses. */
+const SPENT_AFTER_MS = 2 * LONGEST_WAIT_MS + 24 * 60 * 60_000;
+
+function waitOf(db: Db, username: string, address: string, nowMs: number, free: number, first: number, longest: number): number {
   const row = db
     .prepare('SELECT failures, last_ms FROM login_attempts WHERE username = ? AND address = ?')
     .get(username.toLowerCase(), address) as { failures: number; last_ms: number } | undefined;
-  if (!row || row.failures < FREE_FAILURES) return 0;
-  const wait = Math.min(FIRST_WAIT_MS * 2 ** (row.failures - FREE_FAILURES), LONGEST_WAIT_MS);
+  if (!row || row.failures < free) return 0;
+  const wait = Math.min(first * 2 ** (row.failures - free), longest);
   return Math.max(0, row.last_ms + wait - nowMs);
 }
 
-export function recordLoginFailure(db: Db, username: string, address: string, nowMs: number): void {
-  // A count left alone for a day (plus two of the longest waits) is spent: the table keeps only recent guesses.
-  db.prepare('DELETE FROM login_attempts WHERE last_ms < ?').run(nowMs - 2 * LONGEST_WAIT_MS - 24 * 60 * 60_000);
-  db.prepare(
-    `INSERT INTO login_attempts (username, address, failures, last_ms) VALUES (?, ?, 1, ?)
-     ON CONFLICT(username, address) DO UPDATE SET failures = failures + 1, last_ms = excluded.last_ms`,
-  ).run(username.toLowerCase(), address, nowMs);
+function isKnownAddress(db: Db, username: string, address: string, nowMs: number): boolean {
+  return (
+    db
+      .prepare('SELECT 1 FROM login_addresses WHERE username = ? AND address = ? AND last_ms > ?')
+      .get(username.toLowerCase(), address, nowMs - KNOWN_ADDRESS_MS) !== undefined
+  );
 }
 
-export function clearLoginFailures(db: Db, username: string, address: string): void {
-  db.prepare('DELETE FROM login_attempts WHERE username = ? AND address = ?').run(username.toLowerCase(), address);
+/**
+ * Milliseconds a login for the user name must still wait, and whether the
+ * account as a whole or this address is the reason. Per address: after three
+ * failures 5 s, doubling up to 5 minutes, so guesses from elsewhere never make
+ * the user wait. Per account (addresses that never logged into it only):
+ * after ten failures 5 s, doubling up to a minute. Measured on the site's
+ * clock, so nothing sleeps; a granted login clears both.
+ */
+export function loginWait(db: Db, username: string, address: string, nowMs: number): { ms: number; account: boolean } {
+  const here = waitOf(db, username, address, nowMs, FREE_FAILURES, FIRST_WAIT_MS, LONGEST_WAIT_MS);
+  const everywhere = isKnownAddress(db, username, address, nowMs)
+    ? 0
+    : waitOf(db, username, EVERYWHERE, nowMs, ACCOUNT_FREE_FAILURES, ACCOUNT_FIRST_WAIT_MS, ACCOUNT_LONGEST_WAIT_MS);
+  return here >= everywhere ? { ms: here, account: false } : { ms: everywhere, account: true };
+}
+
+export function recordLoginFailure(db: Db, username: string, address: string, nowMs: number): void {
+  db.prepare('DELETE FROM login_attempts WHERE last_ms < ?').run(nowMs - SPENT_AFTER_MS);
+  const count = db.prepare(
+    `INSERT INTO login_attempts (username, address, failures, last_ms) VALUES (?, ?, 1, ?)
+     ON CONFLICT(username, address) DO UPDATE SET failures = failures + 1, last_ms = excluded.last_ms`,
+  );
+  count.run(username.toLowerCase(), address, nowMs);
+  count.run(username.toLowerCase(), EVERYWHERE, nowMs);
+}
+
+/** A granted login: the counts start again, and the address is known to the account from now on. */
+export function clearLoginFailures(db: Db, username: string, address: string, nowMs: number): void {
+  const name = username.toLowerCase();
+  db.prepare('DELETE FROM login_attempts WHERE username = ? AND address IN (?, ?)').run(name, address, EVERYWHERE);
+  db.prepare('DELETE FROM login_addresses WHERE last_ms <= ?').run(nowMs - KNOWN_ADDRESS_MS);
+  db.prepare(
+    `INSERT INTO login_addresses (username, address, last_ms) VALUES (?, ?, ?)
+     ON CONFLICT(username, address) DO UPDATE SET last_ms = excluded.last_ms`,
+  ).run(name, address, nowMs);
 }

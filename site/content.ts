@@ -103,21 +103,27 @@ export function findTag(db: Db, slugOrTitle: string): TagRow | undefined {
  */
 export const MAX_COMMENTS_IN_POST = 500;
 export const MAX_COMMENT_TEXT_IN_POST = 1_000_000;
+/** A list answer carries far less of each post's conversation: a hundred posts of it stay small. */
+export const MAX_COMMENTS_IN_LIST = 20;
+export const MAX_COMMENT_TEXT_IN_LIST = 20_000;
 
-/**
- * Comments in thread order: each comment followed by its replies, oldest
- * first, with its depth. Of a long conversation only the newest part is
- * kept; a reply whose parent was left out starts a thread of its own.
- */
-export function threadedComments(db: Db, postId: number): (CommentRow & { level: number })[] {
+export interface CommentBounds {
+  count: number;
+  text: number;
+}
+
+const POST_BOUNDS: CommentBounds = { count: MAX_COMMENTS_IN_POST, text: MAX_COMMENT_TEXT_IN_POST };
+export const LIST_BOUNDS: CommentBounds = { count: MAX_COMMENTS_IN_LIST, text: MAX_COMMENT_TEXT_IN_LIST };
+
+export function threadedComments(db: Db, postId: number, bounds: CommentBounds = POST_BOUNDS): (CommentRow & { level: number })[] {
   const newest = db
     .prepare('SELECT id, parent_id, author_id, content, date FROM comments WHERE post_id = ? ORDER BY date DESC, id DESC LIMIT ?')
-    .all(postId, MAX_COMMENTS_IN_POST) as CommentRow[];
+    .all(postId, bounds.count) as CommentRow[];
   const rows: CommentRow[] = [];
   let text = 0;
   for (const row of newest) {
     text += row.content.length;
-    if (text > MAX_COMMENT_TEXT_IN_POST && rows.length > 0) break;
+    if (text > bounds.text && rows.length > 0) break;
     rows.push(row);
   }
   rows.reverse();
@@ -186,8 +192,11 @@ export function findPostRow(db: Db, id: number): PostRow | undefined {
   return db.prepare('SELECT * FROM posts WHERE id = ?').get(id) as PostRow | undefined;
 }
 
-/** The whole post record, as the JSON API gives it; lists that do not show comments leave them out. */
-export function postRecord(db: Db, addresses: SiteAddresses, post: PostRow, options: { comments?: boolean } = {}) {
+/**
+ * The whole post record, as the JSON API gives it. `comments` bounds the
+ * conversation it carries; `false` carries none (an empty list).
+ */
+export function postRecord(db: Db, addresses: SiteAddresses, post: PostRow, options: { comments?: CommentBounds | false } = {}) {
   const author = findAuthor(db, post.author_id);
   const commenters = new Map<number, AuthorRow | undefined>();
   const commenter = (id: number) => {
@@ -200,7 +209,7 @@ export function postRecord(db: Db, addresses: SiteAddresses, post: PostRow, opti
   const attachments = db
     .prepare('SELECT id, url, title, mime_type FROM attachments WHERE post_id = ? ORDER BY id')
     .all(post.id) as { id: number; url: string; title: string; mime_type: string }[];
-  const comments = (options.comments === false ? [] : threadedComments(db, post.id)).map((comment) => {
+  const comments = (options.comments === false ? [] : threadedComments(db, post.id, options.comments)).map((comment) => {
     const by = commenter(comment.author_id);
     return {
       id: comment.id,
@@ -276,20 +285,35 @@ export function includeFields(record: PostRecordOut, include: string | undefined
   return Object.fromEntries(Object.entries(record).filter(([name]) => names.has(name))) as Partial<PostRecordOut>;
 }
 
-/** Text of a post for searching: markup left out, letters folded to lower case without accents. */
-const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
+const ENTITIES: Record<string, string> = {
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  apos: "'",
+  nbsp: '\u00a0',
+  ensp: '\u2002',
+  emsp: '\u2003',
+  thinsp: '\u2009',
+  shy: '\u00ad',
+  zwnj: '\u200c',
+  zwj: '\u200d',
+  lrm: '\u200e',
+  rlm: '\u200f',
+};
 
+/** Site text as it reads: markup left out (each tag a space) and character references decoded. */
+export function readableText(html: string): string {
+  return html.replace(/<[^>]*>/g, ' ').replace(/&(#\d+|#x[0-9a-f]+|[a-z]+);/gi, (whole, name: string) => {
+    if (name[0] !== '#') return ENTITIES[name.toLowerCase()] ?? whole;
+    const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
+    return code > 0 && code < 0x110000 ? String.fromCodePoint(code) : whole;
+  });
+}
+
+/** Text of a post for searching: readable, letters folded to lower case without accents. */
 export function foldForSearch(text: string): string {
-  return text
-    .replace(/<[^>]*>/g, ' ')
-    .replace(/&(#\d+|#x[0-9a-f]+|[a-z]+);/gi, (whole, name: string) => {
-      if (name[0] !== '#') return ENTITIES[name.toLowerCase()] ?? whole;
-      const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
-      return code > 0 && code < 0x110000 ? String.fromCodePoint(code) : whole;
-    })
-    .normalize('NFD')
-    .replace(/\p{M}/gu, '')
-    .toLowerCase();
+  return readableText(text).normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
 }
 
 /** The ids of posts newest first, optionally within one tag. */
@@ -304,15 +328,4 @@ export function postIdsNewestFirst(db: Db, tagId?: number): number[] {
           .all(tagId)
   ) as { id: number }[];
   return rows.map((row) => row.id);
-}
-
-export function searchPostIds(db: Db, search: string, tagId?: number): number[] {
-  const needle = foldForSearch(search).trim();
-  if (needle === '') return [];
-  const candidates = postIdsNewestFirst(db, tagId);
-  const read = db.prepare('SELECT title, excerpt, content FROM posts WHERE id = ?');
-  return candidates.filter((id) => {
-    const row = read.get(id) as { title: string; excerpt: string; content: string };
-    return [row.title, row.excerpt, row.content].some((text) => foldForSearch(text).includes(needle));
-  });
 }

@@ -12,6 +12,8 @@ export interface SiteContext {
   /** Root folder of stored files (uploads, demo media, centre pictures). */
   uploadsDir: string;
   limits: SiteLimits;
+  /** What the administrators' views ask for (`site/admin.ts`). */
+  adminToken: string;
   /** Shared by every endpoint that writes. */
   rateLimiter: RateLimiter;
 }

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { prepareSearchIndex } from './search';
 
 export type Db = Database.Database;
 
@@ -20,6 +21,7 @@ CREATE TABLE IF NOT EXISTS posts (
   id INTEGER PRIMARY KEY, slug TEXT NOT NULL UNIQUE, title TEXT NOT NULL, excerpt TEXT NOT NULL,
   content TEXT NOT NULL, author_id INTEGER NOT NULL REFERENCES users(id), date TEXT NOT NULL,
   thumbnail TEXT, views INTEGER NOT NULL DEFAULT 0);
+CREATE INDEX IF NOT EXISTS posts_date ON posts(date, id);
 -- The sizes of a post's picture that seeding made, as WordPress makes them on upload.
 CREATE TABLE IF NOT EXISTS picture_sizes (
   post_id INTEGER NOT NULL REFERENCES posts(id), size TEXT NOT NULL, file TEXT NOT NULL,
@@ -59,11 +61,15 @@ CREATE INDEX IF NOT EXISTS points_user_date ON points_ledger(user_id, date);
 CREATE TABLE IF NOT EXISTS nonces (
   nonce TEXT PRIMARY KEY, controller TEXT NOT NULL, method TEXT NOT NULL, expires_ms INTEGER NOT NULL);
 CREATE INDEX IF NOT EXISTS nonces_expiry ON nonces(expires_ms);
--- Failed logins per user name and address, so an outsider's guesses make only the outsider wait.
+-- Failed logins per user name and address, so an outsider's guesses make only the outsider wait;
+-- the address "*" counts the account's failures from everywhere.
 DROP TABLE IF EXISTS login_failures;
 CREATE TABLE IF NOT EXISTS login_attempts (
   username TEXT NOT NULL, address TEXT NOT NULL, failures INTEGER NOT NULL, last_ms INTEGER NOT NULL,
   PRIMARY KEY (username, address));
+-- Addresses that logged into an account: the account's own wait does not hold them back.
+CREATE TABLE IF NOT EXISTS login_addresses (
+  username TEXT NOT NULL, address TEXT NOT NULL, last_ms INTEGER NOT NULL, PRIMARY KEY (username, address));
 CREATE TABLE IF NOT EXISTS messages (
   id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id),
   message TEXT NOT NULL, date TEXT NOT NULL);
@@ -79,6 +85,13 @@ CREATE TABLE IF NOT EXISTS push_tickets (
   post_id INTEGER NOT NULL, comment_id INTEGER NOT NULL, expires_ms INTEGER NOT NULL, used_ms INTEGER,
   sender_id INTEGER, recipient_id INTEGER);
 CREATE INDEX IF NOT EXISTS push_tickets_expiry ON push_tickets(expires_ms);
+-- Comment photos until a comment names them; the unnamed ones are removed (site/commentPhotos.ts).
+CREATE TABLE IF NOT EXISTS comment_photos (
+  file TEXT PRIMARY KEY, user_id INTEGER NOT NULL, stored_ms INTEGER NOT NULL, named INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS comment_photos_unnamed ON comment_photos(named, stored_ms);
+-- Bytes of pictures stored for each user and day, against the daily quota.
+CREATE TABLE IF NOT EXISTS upload_quota (
+  user_id INTEGER NOT NULL, day TEXT NOT NULL, bytes INTEGER NOT NULL, PRIMARY KEY (user_id, day));
 `;
 
 /** Opens (creating when absent) the site's database and makes sure its tables and signing secret exist. */
@@ -92,6 +105,7 @@ export function openDatabase(file: string): Db {
   addMissingColumn(db, 'push_notifications', 'ticket', 'TEXT');
   addMissingColumn(db, 'push_tickets', 'sender_id', 'INTEGER');
   addMissingColumn(db, 'push_tickets', 'recipient_id', 'INTEGER');
+  prepareSearchIndex(db);
   // The cookie secret is made on first start and never leaves the database.
   db.prepare('INSERT OR IGNORE INTO meta (key, value) VALUES (?, ?)').run(
     'cookie_secret',

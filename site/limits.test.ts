@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { NONCE_LIFETIME_MS } from './auth';
+import { ACCOUNT_FREE_FAILURES, ACCOUNT_LONGEST_WAIT_MS, NONCE_LIFETIME_MS } from './auth';
 import { createRateLimiter, DEFAULT_LIMITS, RAISED_LIMITS, RATE_NAMES, readSiteLimits, type SiteLimits } from './limits';
 import { MAX_COMMENTS_IN_POST } from './content';
 import { formatDate } from './db';
@@ -15,6 +15,7 @@ afterEach(() => site?.close());
 const TIGHT: SiteLimits = {
   rates: { ...RAISED_LIMITS.rates, ...Object.fromEntries(['comment', 'read', 'answer', 'mail', 'profile'].map((n) => [n, { burst: 2, perMinute: 1 }])) },
   commentPointsPerDay: RAISED_LIMITS.commentPointsPerDay,
+  uploadBytesPerDay: RAISED_LIMITS.uploadBytesPerDay,
 };
 
 async function phoneOf(s: TestSite, username: string) {
@@ -125,6 +126,43 @@ describe('logins', () => {
     for (let i = 0; i < 4; i += 1) await loginFrom(site, '192.0.2.66', 'ana', 'adivinando');
     expect(await loginFrom(site, '192.0.2.66', 'ana', PASSWORDS.ana!)).toMatch(/^Demasiados intentos/);
     expect(await loginFrom(site, '198.51.100.20', 'ana', PASSWORDS.ana!)).toBe('granted');
+  });
+
+  const away = (i: number) => `203.0.113.${i}`;
+
+  it('counts failures per account too: guesses from many addresses meet a wait that grows to a minute', async () => {
+    site = await startTestSite();
+    const answers = [];
+    for (let i = 0; i < 12; i += 1) answers.push(await loginFrom(site, away(i), 'ana', `adivinando-${i}`));
+    const waits = [];
+    // Each further guess, sent as soon as the wait allows, makes the next wait longer, up to a minute.
+    for (let i = 0; i < 6; i += 1) {
+      const seconds = Number(/(\d+) segundos/.exec(String(await loginFrom(site, away(100 + i), 'ana', 'nada')))?.[1] ?? 0);
+      site.clock.advance(seconds * 1000);
+      waits.push(seconds);
+      expect(await loginFrom(site, away(150 + i), 'ana', 'otra')).toBe(texts.wrongLogin);
+    }
+    expect(answers.slice(0, ACCOUNT_FREE_FAILURES)).toEqual(Array(ACCOUNT_FREE_FAILURES).fill(texts.wrongLogin));
+    expect(answers.slice(ACCOUNT_FREE_FAILURES)).toEqual([texts.accountWaits(5), texts.accountWaits(5)]);
+    expect(waits).toEqual([5, 10, 20, 40, 60, 60]);
+  });
+
+  it('lets the owner in at once from an address that logged in before, and at most a minute later from a new one', async () => {
+    site = await startTestSite();
+    expect(await loginFrom(site, '192.0.2.1', 'ana', PASSWORDS.ana!)).toBe('granted');
+    for (let i = 0; i < 20; i += 1) {
+      site.clock.advance(ACCOUNT_LONGEST_WAIT_MS);
+      await loginFrom(site, away(i), 'ana', 'adivinando');
+    }
+    const fromNew = await loginFrom(site, '198.51.100.7', 'ana', PASSWORDS.ana!);
+    const fromKnown = await loginFrom(site, '192.0.2.1', 'ana', PASSWORDS.ana!);
+    // The granted login started the count again.
+    const guessAfter = await loginFrom(site, away(99), 'ana', 'adivinando');
+    await loginFrom(site, away(98), 'ana', 'adivinando');
+    for (let i = 0; i < ACCOUNT_FREE_FAILURES; i += 1) await loginFrom(site, away(i), 'ana', 'adivinando');
+    site.clock.advance(ACCOUNT_LONGEST_WAIT_MS);
+    const newAfterAMinute = await loginFrom(site, '198.51.100.7', 'ana', PASSWORDS.ana!);
+    expect([fromNew, fromKnown, guessAfter, newAfterAMinute]).toEqual([texts.accountWaits(60), 'granted', texts.wrongLogin, 'granted']);
   });
 
   it.each([

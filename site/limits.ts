@@ -3,7 +3,7 @@
  * write, and on the points comments can earn in a day. They are settings:
  * `createSite({ limits })`, or the environment of `npm run site`
  * (`SITE_RATE_COMMENT=5/4` for a burst of 5 and 4 more a minute,
- * `SITE_COMMENT_POINTS_PER_DAY=25`).
+ * `SITE_COMMENT_POINTS_PER_DAY=25`, `SITE_UPLOAD_BYTES_PER_DAY=10485760`).
  */
 export interface Rate {
   /** Requests allowed at once, before any wait. */
@@ -19,6 +19,8 @@ export interface SiteLimits {
   rates: Record<RateName, Rate>;
   /** Points a user can earn from comments and replies in one calendar day. */
   commentPointsPerDay: number;
+  /** Bytes of pictures (comment photos and avatars, as stored) the site keeps for one user in a calendar day. */
+  uploadBytesPerDay: number;
 }
 
 export const DEFAULT_LIMITS: SiteLimits = {
@@ -44,12 +46,15 @@ export const DEFAULT_LIMITS: SiteLimits = {
     push: { burst: 120, perMinute: 120 },
   },
   commentPointsPerDay: 25,
+  // A comment photo at the app's size is about 150 kB once stored: some sixty a day.
+  uploadBytesPerDay: 10 * 1024 * 1024,
 };
 
 /** Limits far above any real use, for load runs and tests about other things; they still apply, so the code paths are the same. */
 export const RAISED_LIMITS: SiteLimits = {
   rates: Object.fromEntries(RATE_NAMES.map((name) => [name, { burst: 1_000_000, perMinute: 1_000_000 }])) as SiteLimits['rates'],
   commentPointsPerDay: 1_000_000_000,
+  uploadBytesPerDay: 1_000_000_000_000,
 };
 
 export class LimitsError extends Error {}
@@ -71,7 +76,13 @@ export function readSiteLimits(env: Record<string, string | undefined>): SiteLim
     if (!/^\d{1,9}$/.test(cap.trim())) throw new LimitsError(`SITE_COMMENT_POINTS_PER_DAY must be a whole number; it reads "${cap}".`);
     commentPointsPerDay = Number(cap);
   }
-  return { rates, commentPointsPerDay };
+  let uploadBytesPerDay = DEFAULT_LIMITS.uploadBytesPerDay;
+  const quota = env.SITE_UPLOAD_BYTES_PER_DAY;
+  if (quota !== undefined && quota !== '') {
+    if (!/^\d{1,15}$/.test(quota.trim())) throw new LimitsError(`SITE_UPLOAD_BYTES_PER_DAY must be a whole number; it reads "${quota}".`);
+    uploadBytesPerDay = Number(quota);
+  }
+  return { rates, commentPointsPerDay, uploadBytesPerDay };
 }
 
 /**

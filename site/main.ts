@@ -11,6 +11,7 @@ import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { join, resolve } from 'node:path';
 import { readSettings, SETTING_NAMES, SettingsError } from '../src/shell/settings';
+import { ADMIN_TOKEN_FILE, ADMIN_TOKEN_HEADER } from './admin';
 import { openDatabase } from './db';
 import { LimitsError, readSiteLimits } from './limits';
 import { demoContent, scenarios, type ScenarioName } from './scenarios';
@@ -76,6 +77,8 @@ async function main(args: string[]): Promise<void> {
   await site.listen({ host: '127.0.0.1', port, backlog: LISTEN_BACKLOG });
   const logins = content.users.slice(0, 2).map((user) => `  ${user.username} / ${user.password}`);
   console.log(`\nThe site and the app are up: open ${settings.WORDPRESS_URL}\nDemo logins (user / password):\n${logins.join('\n')}\n`);
+  // The one place the token is shown: whoever started the site may read the administrators' views.
+  console.log(`Administrators' views (push/_log, wp-admin/messages.json) need the header ${ADMIN_TOKEN_HEADER}: ${site.adminToken}\n(kept in ${join(dataDir, ADMIN_TOKEN_FILE)})\n`);
   const stop = () => void site.close().then(() => process.exit(0));
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

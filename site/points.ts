@@ -1,3 +1,4 @@
+import { readableText } from './content';
 import { formatDate, formatDay, type Db } from './db';
 
 /**
@@ -7,9 +8,9 @@ import { formatDate, formatDay, type Db } from './db';
 export const POINT_RULES = {
   /** Opening a post, the first time for each user and post. */
   read: { points: 1, once: 'post' },
-  /** A top-level comment whose text (tags left out) is longer than 30 characters. */
+  /** A top-level comment with more than 30 characters that show. */
   comment: { points: 5, once: 'never' },
-  /** A reply to another comment, whatever its length. */
+  /** A reply to another comment, whatever its length, so long as some of it shows. */
   reply: { points: 3, once: 'never' },
   /** A correct answer to a post's quiz; each user answers a quiz only once. */
   quiz: { points: 10, once: 'post' },
@@ -21,7 +22,7 @@ export const POINT_RULES = {
 
 export type PointRule = keyof typeof POINT_RULES;
 
-/** Text longer than this earns comment points; shorter ones are too slight to reward. */
+/** Text with more characters that show than this earns comment points; shorter ones are too slight to reward. */
 export const COMMENT_MIN_LENGTH = 30;
 
 export interface PointsRecord {
@@ -36,16 +37,22 @@ export function totalPoints(db: Db, userId: number): number {
   return row.total;
 }
 
-/** A comment's own text: markup (a photo fragment, line breaks) left out. */
-export function commentText(html: string): string {
-  return html
-    .replace(/<[^>]*>/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
+/**
+ * What shows of a text: markup (a photo fragment, line breaks) left out,
+ * references such as &nbsp; decoded, then every space, control and format
+ * character (zero-width spaces and joiners, direction marks, soft hyphens)
+ * and the blank letters that render as nothing removed.
+ */
+const INVISIBLE = /[\s\p{Z}\p{Cc}\p{Cf}\u115f\u1160\u3164\uffa0\u2800]/gu;
+
+/** How many characters of the text show, counted as characters (code points), not UTF-16 units. */
+export function visibleLength(html: string): number {
+  return [...readableText(html).replace(INVISIBLE, '')].length;
 }
 
-export function commentEarns(html: string): boolean {
-  return commentText(html).length > COMMENT_MIN_LENGTH;
+/** A comment earns its points only with more than 30 characters that show; a reply, with any. */
+export function commentEarns(html: string, reply = false): boolean {
+  return reply ? visibleLength(html) > 0 : visibleLength(html) > COMMENT_MIN_LENGTH;
 }
 
 /** Comments and replies share one daily cap, so the ranking rewards taking part rather than volume. */

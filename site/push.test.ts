@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { ADMIN_TOKEN_HEADER } from './admin';
 import type { PushDelivery, PushNotification } from './push';
 import { PUSH_TICKET_LIFETIME_MS } from './pushTickets';
 import { PASSWORDS, rowCount, startTestSite, type TestSite } from './testing';
@@ -26,7 +27,7 @@ async function settledDeliveries(s: TestSite) {
 }
 
 async function pushLog(s: TestSite) {
-  return (await (await fetch(`${s.settings.WORDPRESS_PUSH_URL}_log`)).json()) as {
+  return (await s.adminView(`${s.settings.WORDPRESS_PUSH_URL}_log`)) as {
     devices: Record<string, unknown>[];
     notifications: Record<string, unknown>[];
   };
@@ -120,10 +121,21 @@ describe('push server', () => {
     expect([rowCount(site, 'push_devices'), rowCount(site, 'push_notifications')]).toEqual([0, 0]);
   });
 
-  it('shows its log only to this machine', async () => {
+  it('shows its log only to the holder of the administrator token, wherever the request comes from', async () => {
     site = await startTestSite();
-    const away = await site.site.inject({ method: 'GET', url: '/push/_log', remoteAddress: '192.0.2.7' });
-    const here = await site.site.inject({ method: 'GET', url: '/push/_log', remoteAddress: '127.0.0.1' });
-    expect([away.statusCode, here.statusCode]).toEqual([403, 200]);
+    const token = site.site.adminToken;
+    const statuses = [];
+    // A proxy or a rebound page on this machine reaches the site from loopback; only the token counts.
+    for (const [remoteAddress, header] of [
+      ['127.0.0.1', undefined],
+      ['127.0.0.1', `${token.slice(0, -1)}x`],
+      ['127.0.0.1', token.slice(0, 8)],
+      ['192.0.2.7', token],
+      ['127.0.0.1', token],
+    ] as const) {
+      const headers = header === undefined ? {} : { [ADMIN_TOKEN_HEADER]: header };
+      statuses.push((await site.site.inject({ method: 'GET', url: '/push/_log', remoteAddress, headers })).statusCode);
+    }
+    expect(statuses).toEqual([403, 403, 403, 200, 200]);
   });
 });

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { MAX_COMMENT_LENGTH, MAX_TOKEN_LENGTH, param } from './api';
 import type { SiteContext } from './context';
 import { formatDate } from './db';
-import { fromLoopback } from './loopback';
+import { adminOnly } from './admin';
 import { texts } from './texts';
 import { redeemPushTicket, ticketCustomParams } from './pushTickets';
 import { createPushQueue } from './pushDelivery/queue';
@@ -138,8 +138,7 @@ export function registerPush(app: FastifyInstance, context: SiteContext, pushPat
     return answer(reply, 200, { status: 'ok', id, delivery: 'queued' });
   });
 
-  app.get(pushPath + '_log', async (request, reply) => {
-    if (!fromLoopback(request)) return answer(reply, 403, { status: 'error', error: 'loopback only' });
+  app.get(pushPath + '_log', { onRequest: adminOnly(context.adminToken) }, async (_request, reply) => {
     return answer(reply, 200, {
       devices: db.prepare('SELECT device_token, device_type, date FROM push_devices ORDER BY date, device_token').all(),
       notifications: db.prepare('SELECT * FROM push_notifications ORDER BY id').all(),

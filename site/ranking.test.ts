@@ -75,7 +75,7 @@ describe('suggestions', () => {
     const message = 'Propuesta: más luz & señales = menos golpes #almacén\nSegunda línea + "comillas"';
     const first = await marta.mail.sendMail(message);
     const second = await marta.mail.sendMail('Otra idea');
-    const stored = (await (await fetch(`${site.baseUrl}wp-admin/messages.json`)).json()) as Record<string, unknown>[];
+    const stored = (await site.adminView(`${site.baseUrl}wp-admin/messages.json`)) as Record<string, unknown>[];
     expect([first, second].map((a) => a.ok && a.value.points)).toEqual([
       { previous_points: 42, actual_points: 47 },
       { previous_points: 47, actual_points: 47 },

@@ -8,12 +8,13 @@ import sharp from 'sharp';
 import { FRAMING_POLICY } from '../config/csp';
 import type { Settings } from '../src/shell/settings';
 import { apiKeyValue } from '../src/shell/settings';
+import { adminOnly, readAdminToken } from './admin';
 import { registerApi } from './api';
+import { PHOTO_SWEEP_INTERVAL_MS, sweepUnnamedPhotos } from './commentPhotos';
 import { DEFAULT_AVATAR, UPLOADS_PATH } from './content';
 import type { SiteContext } from './context';
 import { openDatabase, type Db } from './db';
 import { createRateLimiter, DEFAULT_LIMITS, type SiteLimits } from './limits';
-import { fromLoopback } from './loopback';
 import { recordOnlyDelivery, registerPush, type PushDelivery } from './push';
 import { MAX_UPLOAD_BYTES, registerUploads } from './uploads';
 
@@ -87,7 +88,7 @@ function pathOf(address: string): string {
 }
 
 /** Builds the content site and its push server; the caller listens. */
-export function createSite(options: SiteOptions): FastifyInstance & { db: Db } {
+export function createSite(options: SiteOptions): FastifyInstance & { db: Db; adminToken: string } {
   const { settings } = options;
   const db = openDatabase(options.dbFile);
   const uploadsDir = uploadsDirOf(options.dataDir);
@@ -101,6 +102,7 @@ export function createSite(options: SiteOptions): FastifyInstance & { db: Db } {
     now,
     uploadsDir,
     limits,
+    adminToken: readAdminToken(options.dataDir),
     rateLimiter: createRateLimiter(limits.rates, () => now().getTime()),
   };
   const sitePath = pathOf(settings.WORDPRESS_URL);
@@ -155,9 +157,9 @@ export function createSite(options: SiteOptions): FastifyInstance & { db: Db } {
   registerUploads(app, context, sitePath);
   registerPush(app, context, pathOf(settings.WORDPRESS_PUSH_URL), options.push ?? recordOnlyDelivery);
 
-  // Suggestions for the administrators, readable from this machine only.
-  app.get(sitePath + 'wp-admin/messages.json', async (request, reply) => {
-    if (!fromLoopback(request)) return reply.code(403).send({ status: 'error', error: 'loopback only' });
+  // Suggestions for the administrators, who alone hold the token.
+  app.get(sitePath + 'wp-admin/messages.json', { onRequest: adminOnly(context.adminToken) }, async (_request, reply) => {
+    void reply.header('cache-control', 'no-store');
     return db
       .prepare(
         `SELECT m.id, m.date, u.username, u.displayname, m.message
@@ -174,9 +176,16 @@ export function createSite(options: SiteOptions): FastifyInstance & { db: Db } {
     void reply.code(code).send({ status: 'error', error: text });
   });
 
+  // Comment photos that no comment named in time go; the sweep is cheap (an indexed look-up).
+  const sweep = setInterval(() => sweepUnnamedPhotos(db, uploadsDir, now().getTime()), PHOTO_SWEEP_INTERVAL_MS);
+  sweep.unref();
+
   app.addHook('onReady', async () => ensureDefaultAvatar(uploadsDir));
-  app.addHook('onClose', async () => db.close());
-  return Object.assign(app, { db });
+  app.addHook('onClose', async () => {
+    clearInterval(sweep);
+    db.close();
+  });
+  return Object.assign(app, { db, adminToken: context.adminToken });
 }
 
 

@@ -15,6 +15,7 @@ import { createSendPushNotify, createWpPushServer } from '../src/services/push';
 import { memoryLocalStore } from '../src/platform/storage/fake';
 import type { PlatformName } from '../src/platform/device/types';
 import { readSettings, type Settings } from '../src/shell/settings';
+import { ADMIN_TOKEN_HEADER } from './admin';
 import { openDatabase } from './db';
 import { minimal } from './scenarios';
 import { seedDatabase, type SiteContent } from './seed';
@@ -34,6 +35,25 @@ export function freePort(): Promise<number> {
       server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
     });
   });
+}
+
+/**
+ * The site's address names its port, so the port is chosen before the site
+ * is made; on a busy machine another process may take it in between, and
+ * then the site is made again on another.
+ */
+async function listenOnFreePort<T extends { site: ReturnType<typeof createSite> }>(make: (port: number) => T): Promise<T> {
+  for (let attempt = 1; ; attempt += 1) {
+    const port = await freePort();
+    const made = make(port);
+    try {
+      await made.site.listen({ host: '127.0.0.1', port });
+      return made;
+    } catch (error) {
+      await made.site.close();
+      if ((error as { code?: string }).code !== 'EADDRINUSE' || attempt === 5) throw error;
+    }
+  }
 }
 
 /** A movable clock for the site under test. */
@@ -62,23 +82,24 @@ export interface TestSiteOptions {
  */
 export async function startTestSite(options: TestSiteOptions = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'orvi-site-'));
-  const port = await freePort();
-  const settings: Settings = readSettings({ WORDPRESS_URL: `http://127.0.0.1:${port}${options.sitePath ?? '/'}` });
   const clock = testClock();
   const dbFile = join(dir, 'site.db');
   const seeding = openDatabase(dbFile);
   await seedDatabase(seeding, options.content ?? minimal, { now: clock.now(), uploadsDir: uploadsDirOf(dir) });
   seeding.close();
-  const site = createSite({
-    dbFile,
-    dataDir: dir,
-    settings,
-    now: clock.now,
-    ...(options.push ? { push: options.push } : {}),
-    ...(options.limits ? { limits: options.limits } : {}),
-    ...(options.distDir ? { distDir: options.distDir } : {}),
+  const { site, settings } = await listenOnFreePort((port) => {
+    const settings: Settings = readSettings({ WORDPRESS_URL: `http://127.0.0.1:${port}${options.sitePath ?? '/'}` });
+    const site = createSite({
+      dbFile,
+      dataDir: dir,
+      settings,
+      now: clock.now,
+      ...(options.push ? { push: options.push } : {}),
+      ...(options.limits ? { limits: options.limits } : {}),
+      ...(options.distDir ? { distDir: options.distDir } : {}),
+    });
+    return { site, settings };
   });
-  await site.listen({ host: '127.0.0.1', port });
 
   /** One phone running the app's services against the site, by default over the browser's fetch. */
   function client(platform: PlatformName = 'android', { http = fetchHttpClient() }: { http?: HttpClient } = {}) {
@@ -123,6 +144,12 @@ export async function startTestSite(options: TestSiteOptions = {}) {
     dir,
     baseUrl: settings.WORDPRESS_URL,
     client,
+    /** An administrators' view of the site (`push/_log`, `wp-admin/messages.json`), read with the site's token. */
+    async adminView(address: string): Promise<unknown> {
+      const response = await fetch(address, { headers: { [ADMIN_TOKEN_HEADER]: site.adminToken } });
+      if (!response.ok) throw new Error(`${address}: HTTP ${response.status}`);
+      return response.json();
+    },
     async close() {
       await site.close();
       rmSync(dir, { recursive: true, force: true });

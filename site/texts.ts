@@ -10,6 +10,8 @@ export const texts = {
   wrongLogin: 'Usuario o contraseña incorrectos.',
   tooManyAttempts: (seconds: number) =>
     `Demasiados intentos fallidos. Espera ${seconds} segundos antes de volver a intentarlo.`,
+  accountWaits: (seconds: number) =>
+    `Ha habido demasiados intentos fallidos de entrar con este usuario. Por seguridad, espera ${seconds} segundos antes de volver a intentarlo.`,
   tooManyRequests: 'Has hecho demasiadas peticiones seguidas. Espera un momento y vuelve a intentarlo.',
   unknownUser: 'No existe ese usuario.',
   postNotFound: 'No se encuentra la noticia.',
@@ -27,4 +29,5 @@ export const texts = {
   uploadTooLarge: 'La imagen es demasiado grande.',
   uploadMissingFile: 'Falta la imagen.',
   uploadBadForm: 'El formulario de subida no es válido.',
+  uploadQuotaReached: 'Has llegado al límite de fotos de hoy. Podrás subir más mañana.',
 } as const;

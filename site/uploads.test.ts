@@ -1,12 +1,15 @@
+import { randomBytes } from 'node:crypto';
 import { existsSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { request as httpRequest } from 'node:http';
+import { join, sep } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiKeyValue } from '../src/shell/settings';
 import { TINY_PNG } from './scenarios';
 import { RAISED_LIMITS } from './limits';
 import { texts } from './texts';
-import { MAX_UPLOAD_BYTES, THEME_PATH } from './uploads';
+import { PHOTO_SWEEP_INTERVAL_MS, sweepUnnamedPhotos } from './commentPhotos';
+import { MAX_UPLOAD_BYTES, STORED_PHOTO_GROWTH, THEME_PATH } from './uploads';
 import { PASSWORDS, startTestSite, type TestSite } from './testing';
 
 let site: TestSite;
@@ -144,5 +147,124 @@ describe('work centre pictures', () => {
   ])('serves %s with status %i', async (file, status) => {
     const response = await fetch(`${site.baseUrl}wp-content/themes/twentysixteen-child/images/imagesFactory/${file}`);
     expect(response.status).toBe(status);
+  });
+});
+
+/**
+ * Sends the headers and the first bytes of a form, then holds the rest back:
+ * the answer must come before the body has been sent in full.
+ */
+function partialUpload(headers: Record<string, string | number>, opening: string): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(`${site.baseUrl}${THEME_PATH}uploadComments.php`, { method: 'POST', headers }, (response) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (text += chunk));
+      response.on('end', () => {
+        request.destroy();
+        resolve({ status: response.statusCode ?? 0, text });
+      });
+    });
+    request.on('error', reject);
+    request.setTimeout(3_000, () => reject(new Error('no answer while the body was held back')));
+    request.write(opening);
+  });
+}
+
+const BOUNDARY = 'limite-del-formulario';
+const field = (name: string, value: string) => `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+const fileStart = `--${BOUNDARY}\r\nContent-Disposition: form-data; name="avatar"; filename="ana.png"\r\nContent-Type: image/png\r\n\r\n`;
+
+describe('reading an upload', () => {
+  const formHeaders = (length: number) => ({ 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'content-length': length });
+
+  it('refuses a declared size over the limit before reading the body', async () => {
+    expect(await partialUpload(formHeaders(200 * 1024 * 1024), '')).toEqual({ status: 413, text: texts.uploadTooLarge });
+  });
+
+  it('refuses bad credentials before reading the file', async () => {
+    const opening = field('user_id', String(login.user_id)) + field('cookie', 'ana|9999999999|x|' + 'a'.repeat(64)) + field('wpapikey', apiKeyValue(site.settings)) + field('post_id', '2') + fileStart;
+    expect(await partialUpload(formHeaders(3 * 1024 * 1024), opening + 'x'.repeat(1000))).toEqual({ status: 403, text: texts.uploadRefused });
+  });
+
+  it('stops reading a file sent without a declared size at the limit', async () => {
+    const opening = field('user_id', String(login.user_id)) + field('cookie', login.cookie) + field('wpapikey', apiKeyValue(site.settings)) + field('post_id', '2') + fileStart;
+    const headers = { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'transfer-encoding': 'chunked' };
+    expect(await partialUpload(headers, opening + 'x'.repeat(MAX_UPLOAD_BYTES + 1))).toEqual({ status: 413, text: texts.uploadTooLarge });
+  });
+});
+
+describe('stored photos', () => {
+  /** A camera photo's worst case for PNG: noise, which JPEG keeps small and PNG cannot. */
+  const noisyJpeg = (side: number) =>
+    sharp(randomBytes(side * side * 3), { raw: { width: side, height: side, channels: 3 } })
+      .jpeg({ quality: 50 })
+      .toBuffer();
+
+  it('keeps a comment photo at most three times the size of its upload, still a PNG', async () => {
+    const file = await noisyJpeg(1200);
+    const response = await upload('uploadComments.php', { ...good(), post_id: '2', file });
+    const stored = Buffer.from(await (await fetch(`${site.baseUrl}wp-content/${await response.text()}`)).arrayBuffer());
+    expect([response.status, (await describeImage(stored)).format]).toEqual([200, 'png']);
+    expect(stored.length).toBeLessThanOrEqual(STORED_PHOTO_GROWTH * file.length);
+  });
+
+  it('removes the avatar a new one replaces', async () => {
+    const first = await (await upload('upload.php', { ...good(), file: TINY_PNG })).text();
+    const second = await (await upload('upload.php', { ...good(), file: JPEG })).text();
+    expect([(await fetch(first)).status, (await fetch(second)).status]).toEqual([404, 200]);
+  });
+});
+
+describe('the daily quota and unnamed photos', () => {
+  let quotaSite: TestSite;
+  let own: { cookie: string; user_id: number };
+  beforeAll(async () => {
+    quotaSite = await startTestSite({ limits: { ...RAISED_LIMITS, uploadBytesPerDay: 25_000 } });
+    own = await quotaSite.client().login('ana', PASSWORDS.ana!);
+  });
+  afterAll(() => quotaSite.close());
+
+  const photo = (seed: number) =>
+    sharp(randomBytes(60 * 60 * 3).map((byte) => byte ^ seed), { raw: { width: 60, height: 60, channels: 3 } })
+      .jpeg()
+      .toBuffer();
+  async function send(file: Buffer) {
+    const body = new FormData();
+    body.append('user_id', String(own.user_id));
+    body.append('cookie', own.cookie);
+    body.append('wpapikey', apiKeyValue(quotaSite.settings));
+    body.append('post_id', '2');
+    body.append('avatar', new Blob([new Uint8Array(file)], { type: 'image/png' }), 'ana.png');
+    const response = await fetch(`${quotaSite.baseUrl}${THEME_PATH}uploadComments.php`, { method: 'POST', body });
+    return { status: response.status, text: await response.text() };
+  }
+  const stored = (path: string) => existsSync(join(quotaSite.dir, 'wp-content', path).replace(`wp-content${sep}uploads`, 'uploads'));
+
+  it('refuses in Spanish past the day\'s quota, and takes photos again the next day', async () => {
+    const answers = [];
+    for (let i = 0; i < 4; i += 1) answers.push(await send(await photo(i)));
+    const refused = answers.findIndex((answer) => answer.status !== 200);
+    expect(refused).toBeGreaterThan(0);
+    expect(answers[refused]).toEqual({ status: 429, text: texts.uploadQuotaReached });
+    quotaSite.clock.advance(24 * 60 * 60_000);
+    expect((await send(await photo(9))).status).toBe(200);
+  });
+
+  it('removes within the hour a photo that no comment names, and keeps the one a comment names', async () => {
+    quotaSite.clock.advance(24 * 60 * 60_000);
+    const [named, unnamed] = [(await send(await photo(1))).text, (await send(await photo(2))).text];
+    const phone = quotaSite.client();
+    await phone.login('ana', PASSWORDS.ana!);
+    await phone.posts.submitComment(2, ` <img style='width:50px; heigth:50px;' src='${quotaSite.baseUrl}wp-content/${named}'><br>Mirad esto`, 0);
+    quotaSite.clock.advance(30 * 60_000);
+    sweepUnnamedPhotos(quotaSite.db, join(quotaSite.dir, 'uploads'), quotaSite.clock.now().getTime());
+    const halfway = [stored(named), stored(unnamed)];
+    quotaSite.clock.advance(PHOTO_SWEEP_INTERVAL_MS + 25 * 60_000);
+    sweepUnnamedPhotos(quotaSite.db, join(quotaSite.dir, 'uploads'), quotaSite.clock.now().getTime());
+    expect([halfway, [stored(named), stored(unnamed)]]).toEqual([
+      [true, true],
+      [true, false],
+    ]);
   });
 });

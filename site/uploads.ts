@@ -1,10 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import type { Readable } from 'node:stream';
 import sharp from 'sharp';
 import { checkCookie, type UserRow } from './auth';
 import { avatarAddress, CENTRE_PICTURES_PATH, findPostRow } from './content';
+import { chargeUpload, recordCommentPhoto, sweepUnnamedPhotos, uploadedToday } from './commentPhotos';
 import type { SiteContext } from './context';
 import { texts } from './texts';
 
@@ -30,26 +32,76 @@ export const AVATAR_MAX_SIDE = 512;
 export const COMMENT_PHOTO_MAX_SIDE = 2048;
 
 /**
+ * A stored comment photo is at most this many times the bytes uploaded (or
+ * this many bytes, for the smallest uploads): a JPEG written again as PNG can
+ * grow sevenfold, so a photo that grows too much is written with a palette,
+ * then smaller, until it fits.
+ */
+export const STORED_PHOTO_GROWTH = 3;
+export const STORED_PHOTO_FLOOR_BYTES = 64 * 1024;
+const FITTING_STEPS = 6;
+
+/** Pictures decoded at once: each may take a hundred megabytes while it decodes. */
+const DECODES_AT_ONCE = 2;
+
+function concurrencyLimit(limit: number) {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return async <T>(task: () => Promise<T>): Promise<T> => {
+    if (running >= limit) await new Promise<void>((resolve) => waiting.push(resolve));
+    running += 1;
+    try {
+      return await task();
+    } finally {
+      running -= 1;
+      waiting.shift()?.();
+    }
+  };
+}
+
+const decoding = concurrencyLimit(DECODES_AT_ONCE);
+
+/**
  * The picture decoded and written again: what is stored is surely a picture,
  * upright, at most `maxSide` pixels on its longer side, and without the
  * metadata (place, device) that phone photos carry. `as` is the format
- * written, by default the picture's own. Undefined when the bytes do not decode.
+ * written, by default the picture's own; `maxBytes` bounds a PNG's size.
+ * Undefined when the bytes do not decode.
  */
 export async function cleanImage(
   bytes: Buffer,
-  options: { maxSide: number; as?: ImageKind },
+  options: { maxSide: number; as?: ImageKind; maxBytes?: number },
 ): Promise<{ kind: ImageKind; bytes: Buffer } | undefined> {
   const found = imageKind(bytes);
   if (!found) return undefined;
   const kind = options.as ?? found;
-  try {
+  const render = (side: number, palette = false) => {
     const image = sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: 'error' })
       .rotate()
-      .resize({ width: options.maxSide, height: options.maxSide, fit: 'inside', withoutEnlargement: true });
-    return { kind, bytes: await (kind === 'png' ? image.png() : image.jpeg({ quality: 85 })).toBuffer() };
+      .resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true });
+    return (kind === 'png' ? image.png(palette ? { palette: true, quality: 90 } : {}) : image.jpeg({ quality: 85 })).toBuffer();
+  };
+  try {
+    return await decoding(async () => {
+      let written = await render(options.maxSide);
+      const maxBytes = options.maxBytes;
+      if (kind !== 'png' || maxBytes === undefined || written.length <= maxBytes) return { kind, bytes: written };
+      written = await render(options.maxSide, true);
+      let side = Math.min(options.maxSide, Math.max(...(await sizeOf(written))));
+      for (let step = 0; step < FITTING_STEPS && written.length > maxBytes; step += 1) {
+        side = Math.max(16, Math.floor(side * Math.sqrt(maxBytes / written.length) * 0.9));
+        written = await render(side, true);
+      }
+      return { kind, bytes: written };
+    });
   } catch {
     return undefined;
   }
+}
+
+async function sizeOf(png: Buffer): Promise<[number, number]> {
+  const { width, height } = await sharp(png).metadata();
+  return [width, height];
 }
 
 /** Letters and digits only, so a stored name never carries anything from the request. */
@@ -61,33 +113,115 @@ interface UploadForm {
   user: UserRow;
 }
 
-type FormOutcome = { ok: true; form: UploadForm } | { ok: false; status: number; text: string };
+type Refused = { ok: false; status: number; text: string };
+type FormOutcome = { ok: true; form: UploadForm } | Refused;
 
+const refused = (status: number, text: string): Refused => ({ ok: false, status, text });
+
+/** The form's fields around a file at the size limit. */
+const MAX_FORM_OVERHEAD_BYTES = 64 * 1024;
+
+/** The user the form's credentials name, or the refusal. */
+function credentialsOf(fields: Record<string, string>, context: SiteContext): UserRow | Refused {
+  const user = checkCookie(context.db, fields.cookie, context.now().getTime());
+  if (fields.wpapikey !== context.apiKey || !user || fields.user_id !== String(user.id)) return refused(403, texts.uploadRefused);
+  return user;
+}
+
+const isRefused = (value: UserRow | Refused): value is Refused => 'ok' in value;
+
+/**
+ * Reads the form as it streams in. A declared size over the limit is refused
+ * before any of the body is read; the fields, which come before the file,
+ * are checked (credentials, rate, the day's quota) before any byte of the
+ * file is; and the file is read up to the limit, never further.
+ */
 async function readUploadForm(request: FastifyRequest, context: SiteContext): Promise<FormOutcome> {
+  const declared = Number(request.headers['content-length'] ?? 0);
+  if (declared > MAX_UPLOAD_BYTES + MAX_FORM_OVERHEAD_BYTES) return refused(413, texts.uploadTooLarge);
   const fields: Record<string, string> = {};
   let file: Buffer | undefined;
+  let user: UserRow | undefined;
   try {
     const parts = request.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 8 * 1024 } });
     for await (const part of parts) {
-      if (part.type === 'file') {
-        const bytes = await part.toBuffer();
-        if (part.fieldname === 'avatar') file = bytes;
-      } else {
+      if (part.type !== 'file') {
         fields[part.fieldname] = String(part.value);
+        continue;
       }
+      if (part.fieldname !== 'avatar') {
+        letPass(part.file);
+        continue;
+      }
+      const checked = admitFile(fields, context);
+      if (isRefused(checked)) {
+        letPass(part.file);
+        return checked;
+      }
+      user = checked;
+      file = await readAtMost(part.file, MAX_UPLOAD_BYTES);
+      if (!file) return refused(413, texts.uploadTooLarge);
     }
   } catch (error) {
     const code = (error as { code?: string }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') return { ok: false, status: 413, text: texts.uploadTooLarge };
-    return { ok: false, status: 400, text: texts.uploadBadForm };
+    if (code === 'FST_REQ_FILE_TOO_LARGE') return refused(413, texts.uploadTooLarge);
+    return refused(400, texts.uploadBadForm);
   }
-  const user = checkCookie(context.db, fields.cookie, context.now().getTime());
-  if (fields.wpapikey !== context.apiKey || !user || fields.user_id !== String(user.id)) {
-    return { ok: false, status: 403, text: texts.uploadRefused };
+  if (!user) {
+    const checked = credentialsOf(fields, context);
+    return isRefused(checked) ? checked : refused(400, texts.uploadMissingFile);
   }
-  if (!file || file.length === 0) return { ok: false, status: 400, text: texts.uploadMissingFile };
-  if (!context.rateLimiter.take('upload', user.id)) return { ok: false, status: 429, text: texts.tooManyRequests };
+  if (!file || file.length === 0) return refused(400, texts.uploadMissingFile);
   return { ok: true, form: { fields, file, user } };
+}
+
+/**
+ * The file's bytes, or undefined as soon as they pass the limit: then the
+ * rest flows by unkept, so the refusal goes out without waiting for it.
+ */
+function readAtMost(stream: Readable & { truncated?: boolean }, limit: number): Promise<Buffer | undefined> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let over = false;
+    const overflow = () => {
+      over = true;
+      chunks.length = 0;
+      resolve(undefined);
+    };
+    stream.on('limit', overflow);
+    stream.on('data', (chunk: Buffer) => {
+      if (over) return;
+      size += chunk.length;
+      if (size > limit) overflow();
+      else chunks.push(chunk);
+    });
+    stream.on('end', () => resolve(over || stream.truncated ? undefined : Buffer.concat(chunks)));
+    stream.on('error', reject);
+  });
+}
+
+/** What is left of a file flows by unkept, so the client hears the answer; a client that gives up is no error. */
+function letPass(stream: Readable): void {
+  stream.on('error', () => undefined);
+  stream.resume();
+}
+
+/** Whether the file that follows these fields may be read at all. */
+function admitFile(fields: Record<string, string>, context: SiteContext): UserRow | Refused {
+  const user = credentialsOf(fields, context);
+  if (isRefused(user)) return user;
+  if (!context.rateLimiter.take('upload', user.id)) return refused(429, texts.tooManyRequests);
+  if (uploadedToday(context.db, user.id, context.now()) >= context.limits.uploadBytesPerDay) return refused(429, texts.uploadQuotaReached);
+  return user;
+}
+
+/** Stores a picture's bytes under the uploads folder, when the user's quota for the day still has room. */
+function storeCharged(context: SiteContext, userId: number, relative: string, bytes: Buffer): boolean {
+  if (!chargeUpload(context.db, userId, bytes.length, context.now(), context.limits.uploadBytesPerDay)) return false;
+  mkdirSync(dirname(join(context.uploadsDir, relative)), { recursive: true });
+  writeFileSync(join(context.uploadsDir, relative), bytes);
+  return true;
 }
 
 function refuseUpload(reply: FastifyReply, status: number, text: string): FastifyReply {
@@ -104,26 +238,29 @@ export function registerUploads(app: FastifyInstance, context: SiteContext, site
     const image = await cleanImage(file, { maxSide: AVATAR_MAX_SIDE });
     if (!image) return refuseUpload(reply, 415, texts.uploadNotImage);
     const relative = `avatars/${user.id}/${freshName()}-bpfull.${image.kind === 'png' ? 'png' : 'jpg'}`;
-    mkdirSync(join(context.uploadsDir, 'avatars', String(user.id)), { recursive: true });
-    writeFileSync(join(context.uploadsDir, relative), image.bytes);
+    if (!storeCharged(context, user.id, relative, image.bytes)) return refuseUpload(reply, 429, texts.uploadQuotaReached);
     db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(relative, user.id);
+    // The avatar it replaces is no one's any more.
+    if (user.avatar?.startsWith(`avatars/${user.id}/`)) rmSync(join(context.uploadsDir, user.avatar), { force: true });
     return reply.type('text/plain; charset=utf-8').send(avatarAddress(context.addresses, relative));
   });
 
   app.post(sitePath + THEME_PATH + 'uploadComments.php', async (request, reply) => {
     const outcome = await readUploadForm(request, context);
     if (!outcome.ok) return refuseUpload(reply, outcome.status, outcome.text);
-    const { file, fields } = outcome.form;
+    const { file, fields, user } = outcome.form;
     const postId = fields.post_id ?? '';
     if (!/^[1-9]\d{0,9}$/.test(postId) || !findPostRow(db, Number(postId))) {
       return refuseUpload(reply, 400, texts.postNotFound);
     }
     // The app recognises comment photos by this exact form of name, so their bytes are made PNG to match it.
-    const image = await cleanImage(file, { maxSide: COMMENT_PHOTO_MAX_SIDE, as: 'png' });
+    const maxBytes = Math.max(STORED_PHOTO_FLOOR_BYTES, STORED_PHOTO_GROWTH * file.length);
+    const image = await cleanImage(file, { maxSide: COMMENT_PHOTO_MAX_SIDE, as: 'png', maxBytes });
     if (!image) return refuseUpload(reply, 415, texts.uploadNotImage);
     const relative = `imagesComments/${postId}/${freshName()}-bpfull.png`;
-    mkdirSync(join(context.uploadsDir, 'imagesComments', postId), { recursive: true });
-    writeFileSync(join(context.uploadsDir, relative), image.bytes);
+    sweepUnnamedPhotos(db, context.uploadsDir, context.now().getTime());
+    if (!storeCharged(context, user.id, relative, image.bytes)) return refuseUpload(reply, 429, texts.uploadQuotaReached);
+    recordCommentPhoto(db, relative, user.id, context.now().getTime());
     return reply.type('text/plain; charset=utf-8').send(`uploads/${relative}`);
   });
 

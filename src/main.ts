@@ -30,6 +30,7 @@ import { createRankingService } from './services/RankingService';
 import { createMailService } from './services/MailService';
 import { createPhotoUploads } from './services/photoUploads';
 import { apiKeyValue } from './shell/settings';
+import { configureSiteHtml } from './shell/siteHtmlSettings';
 import { createPushState, createSendPushNotify, createWpPushServer } from './services/push';
 import { setUpPushRegistration } from './services/pushRegistration';
 
@@ -58,6 +59,7 @@ function logCodeThatCouldNotArrive(log: Logger): void {
 
 async function main(): Promise<void> {
   const settings = __APP_SETTINGS__;
+  configureSiteHtml({ formsPrefix: settings.GOOGLE_FORMS_PREFIX });
   const log = consoleLogger;
   logCodeThatCouldNotArrive(log);
   // The address bar keeps the screen's address, so a reload or a shared address can reopen it.

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { rawHtml, trusted } from './filters';
+import { commentHtml, rawHtml, trusted } from './filters';
+import { configureSiteHtml } from './siteHtmlSettings';
 
 /**
  * Parses markup back, so checks look at elements rather than at text. A
@@ -88,6 +89,45 @@ describe('rawHtml', () => {
     expect(frame?.getAttribute('sandbox')).toBe('allow-scripts allow-same-origin allow-forms allow-popups');
   });
 
+  it.each([
+    ['a Google form', 'https://docs.google.com/forms/d/e/1/viewform', 'allow-scripts allow-same-origin allow-forms allow-popups'],
+    ['a form by a "//" address', '//docs.google.com/forms/d/e/1/viewform', 'allow-scripts allow-same-origin allow-forms allow-popups'],
+    ['a video', 'https://www.youtube.com/embed/abc', 'allow-scripts allow-same-origin allow-forms'],
+    ['another Google page', 'https://docs.google.com/document/d/1', 'allow-scripts allow-same-origin allow-forms'],
+    ['a page that names the forms', 'https://evil.example/?https://docs.google.com/forms', 'allow-scripts allow-same-origin allow-forms'],
+  ])('lets only a Google form open windows: %s gets %j', (_, src, sandbox) => {
+    expect(parse(rawHtml(`<iframe src="${src}" sandbox="allow-popups"></iframe>`)).querySelector('iframe')?.getAttribute('sandbox')).toBe(sandbox);
+  });
+
+  it('takes the forms\' address from the settings', () => {
+    configureSiteHtml({ formsPrefix: 'https://forms.example.org/forms' });
+    try {
+      const sandboxOf = (src: string) => parse(rawHtml(`<iframe src="${src}"></iframe>`)).querySelector('iframe')?.getAttribute('sandbox');
+      expect([sandboxOf('https://forms.example.org/forms/1'), sandboxOf('https://docs.google.com/forms/d/e/1')]).toEqual([
+        'allow-scripts allow-same-origin allow-forms allow-popups',
+        'allow-scripts allow-same-origin allow-forms',
+      ]);
+    } finally {
+      configureSiteHtml({ formsPrefix: 'https://docs.google.com/forms' });
+    }
+  });
+
+  it.each([
+    ['a plain link', '<a href="https://orvi.example/normas">normas</a>'],
+    ['a link that asks for the same window', '<a href="https://orvi.example/" target="_self" rel="opener">x</a>'],
+    ['a link that names the top window', '<a href="https://orvi.example/" target="_top">x</a>'],
+    ['a link around a picture', '<a href="https://orvi.example/"><img src="https://orvi.example/a.png"></a>'],
+  ])('opens %s apart from the app, with no handle on its window', (_, html) => {
+    for (const sanitise of [rawHtml, commentHtml]) {
+      const link = parse(sanitise(html)).querySelector('a');
+      expect([link?.getAttribute('target'), link?.getAttribute('rel')]).toEqual(['_blank', 'noopener noreferrer']);
+    }
+  });
+
+  it('leaves an anchor without an address as it is', () => {
+    expect(parse(rawHtml('<a name="arriba">x</a>')).querySelector('a')?.hasAttribute('target')).toBe(false);
+  });
+
   // The browser's own CSS parser reads the style; jsdom's is simpler, so the browser
   // journeys check what only a real one reads (escapes, comments, upper case, logical offsets).
   it.each([
@@ -161,6 +201,32 @@ describe('rawHtml', () => {
   ])('renders %j as %j', (input, expected) => {
     expect(rawHtml(input)).toBe(expected);
   });
+});
+
+describe('commentHtml', () => {
+  it.each([
+    '<iframe src="https://docs.google.com/forms/d/e/1/viewform"></iframe>',
+    '<iframe src="https://www.youtube.com/embed/abc" sandbox="allow-popups"></iframe>',
+    '<p>hola<iframe src="//evil.example/popup.html"></iframe></p>',
+  ])('keeps no frame at all of %s', (html) => {
+    expect(parse(commentHtml(html)).querySelectorAll('iframe, frame, object, embed')).toHaveLength(0);
+  });
+
+  it('keeps what a comment is made of: text, formatting, a photo and links', () => {
+    const root = parse(commentHtml(" <img style='width:50px;' src='https://orvi.example/p.png'><br><b>Mira</b> <a href='https://orvi.example/'>esto</a>"));
+    expect([root.querySelector('img')?.getAttribute('src'), root.querySelector('b')?.textContent, root.querySelector('a')?.textContent]).toEqual([
+      'https://orvi.example/p.png',
+      'Mira',
+      'esto',
+    ]);
+  });
+
+  it.each(['<script>alert(1)</script>', '<img src="x" onerror="alert(1)">', '<a href="javascript:alert(1)">x</a>'])(
+    'removes what could run from %s',
+    (hostile) => {
+      expect(scriptLeftovers(commentHtml(hostile))).toEqual([]);
+    },
+  );
 });
 
 describe('trusted', () => {
