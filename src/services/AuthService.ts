@@ -47,6 +47,8 @@ export interface AuthServiceDeps {
   localStore: LocalStore;
   device: Pick<DeviceInfo, 'platform'>;
   log: Logger;
+  /** WORDPRESS_URL, whose scheme avatar addresses take; an http site when left out. */
+  siteUrl?: string;
 }
 
 /** Sent as the push token until push registration has delivered one. */
@@ -56,7 +58,7 @@ const INSECURE = ['insecure', 'cool'] as const;
 
 export type AuthService = ReturnType<typeof createAuthService>;
 
-export function createAuthService({ apiRequest, localStore, device, log }: AuthServiceDeps) {
+export function createAuthService({ apiRequest, localStore, device, log, siteUrl = 'http:' }: AuthServiceDeps) {
   function readJson(key: string): unknown {
     const text = localStore.get(key);
     if (text === null) return null;
@@ -135,7 +137,7 @@ export function createAuthService({ apiRequest, localStore, device, log }: AuthS
     const answer = await apiRequest('user/get_avatar/', [['user_id', record.user_id], ['type', 'full'], INSECURE]);
     if (!answer.ok) return answer;
     if (typeof answer.value.avatar !== 'string') return transportFailure('avatar answer without avatar');
-    const address = absoluteAvatarAddress(answer.value.avatar);
+    const address = absoluteAvatarAddress(answer.value.avatar, siteUrl);
     localStore.set(StoreKeys.userAvatar, JSON.stringify(address));
     return ok(address);
   }
