@@ -81,7 +81,8 @@ function setUp(site = fakeSite(), push: PushState = {}, firstPage?: HomeDeps['fi
   const navigation = recordingNavigation();
   const localStore = memoryLocalStore();
   const app = fakeAppPlatform();
-  const ctrl = createHomeCtrl({ posts: site.posts, overlay, navigation, draft: createPostDraft(localStore), push, splash: app.platform.splash, firstPage });
+  const logOut = () => Promise.resolve(true);
+  const ctrl = createHomeCtrl({ posts: site.posts, overlay, navigation, draft: createPostDraft(localStore), push, splash: app.platform.splash, firstPage, logOut });
   return { ctrl, site, overlay, navigation, localStore, push, app };
 }
 

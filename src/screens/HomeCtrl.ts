@@ -24,6 +24,8 @@ export interface HomeDeps {
   draft: Pick<PostDraft, 'clear'>;
   push: PushState;
   splash: SplashScreen;
+  /** "Cerrar sesión", with its confirm (logOut.ts). */
+  logOut: () => Promise<boolean>;
   /** Page 1 of recent posts already asked for by start-up, or null; the first refresh takes it. */
   firstPage?: () => Promise<Result<RecentPostsAnswer>> | null;
 }
@@ -81,6 +83,8 @@ export interface HomeCtrl extends ScreenController {
   editSearch(text: string): void;
   startContent(): void;
   openPost(post: Pick<PostRecord, 'id'>): void;
+  /** "Cerrar sesión" in the header. */
+  logOut(): Promise<boolean>;
 }
 
 /** The anchor at the very top of the list. */
@@ -337,6 +341,8 @@ export function createHomeCtrl(deps: HomeDeps): HomeCtrl {
       deps.navigation.disableNextAnimation();
       void deps.navigation.go('tabsController.post', { postId: String(post.id) });
     },
+
+    logOut: () => deps.logOut(),
 
     onBeforeEnter() {
       deps.draft.clear();

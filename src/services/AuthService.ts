@@ -131,6 +131,20 @@ export function createAuthService({ apiRequest, localStore, device, log, siteUrl
     await apiRequest('user/xprofile_update/', [['cookie', cookie ?? ''], ['sistema', sistema], INSECURE]);
   }
 
+  /**
+   * Tells the site that this device no longer takes the logged-in user's
+   * notifications: the placeholder token in place of the device's own.
+   */
+  function releasePushToken(): Promise<Result<SiteAnswer>> {
+    return apiRequest('user/xprofile_update/', [['cookie', getUser().cookie ?? ''], ['token', PLACEHOLDER_PUSH_TOKEN], INSECURE]);
+  }
+
+  /** Removes the login record and the avatar. */
+  function forgetUser(): void {
+    localStore.remove(StoreKeys.user);
+    localStore.remove(StoreKeys.userAvatar);
+  }
+
   async function updateUserAvatar(): Promise<Result<string>> {
     const record = storedRecord();
     if (!record) return transportFailure('no login stored');
@@ -177,6 +191,8 @@ export function createAuthService({ apiRequest, localStore, device, log, siteUrl
     getUser,
     updateUserToken,
     updateUserAvatar,
+    releasePushToken,
+    forgetUser,
     /** Settles once the token requests started by the last granted login have ended. */
     whenTokenSent: (): Promise<void> => tokenSent,
   };
