@@ -16,6 +16,7 @@ import { createRateLimiter, DEFAULT_LIMITS, type SiteLimits } from './limits';
 import { fromLoopback } from './loopback';
 import { recordOnlyDelivery, registerPush, type PushDelivery } from './push';
 import { MAX_UPLOAD_BYTES, registerUploads } from './uploads';
+import { suggestionForAdministrators } from './texts';
 
 export interface SiteOptions {
   dbFile: string;
@@ -155,15 +156,17 @@ export function createSite(options: SiteOptions): FastifyInstance & { db: Db } {
   registerUploads(app, context, sitePath);
   registerPush(app, context, pathOf(settings.WORDPRESS_PUSH_URL), options.push ?? recordOnlyDelivery);
 
-  // Suggestions for the administrators, readable from this machine only.
+  // Suggestions for the administrators, readable from this machine only: each message as it was
+  // sent, and as a person reads it, under the sender's full name.
   app.get(sitePath + 'wp-admin/messages.json', async (request, reply) => {
     if (!fromLoopback(request)) return reply.code(403).send({ status: 'error', error: 'loopback only' });
-    return db
+    const rows = db
       .prepare(
         `SELECT m.id, m.date, u.username, u.displayname, m.message
          FROM messages m JOIN users u ON u.id = m.user_id ORDER BY m.id`,
       )
-      .all();
+      .all() as { displayname: string; message: string }[];
+    return rows.map((row) => ({ ...row, ...suggestionForAdministrators(row.displayname, row.message) }));
   });
 
   app.setErrorHandler((error, request, reply) => {
