@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { PostRecord } from '../src/services/records';
-import { cards, feed, loginRecord, overlay, siteApi, storeLogin } from './app';
+import { cards, feed, loginRecord, overlay, siteApi, storeLogin, type Point } from './app';
 import { useJourneys } from './harness';
 
 const journey = useJourneys();
@@ -153,11 +153,13 @@ describe('the PDF viewer', () => {
         }, [x, y]);
     const box = (await viewer(page).locator('.pdf__zoom').boundingBox())!;
 
-    // Fingers on the upper left quarter of the page, where the text is.
+    // Fingers on the upper left quarter of the page, where the text is, spreading while they move
+    // towards the middle: what was between them at first is between them at the end.
     const fingers = { x: box.width / 4, y: box.height / 4 };
+    const moved = { x: box.width / 2, y: box.height / 3 };
     const before = await onBlock(fingers.x, fingers.y);
-    await pinch(page, 60, 180, 8, fingers);
-    const after = await onBlock(fingers.x, fingers.y);
+    await pinch(page, 60, 180, 8, fingers, moved);
+    const after = await onBlock(moved.x, moved.y);
     expect(after[0]).toBeCloseTo(before[0]!, 2);
     expect(after[1]).toBeCloseTo(before[1]!, 2);
 
@@ -181,20 +183,28 @@ describe('the PDF viewer', () => {
   });
 });
 
-/** Two fingers around a point of the zoom area (its middle unless given), moving from `from` to `to` CSS pixels apart. */
-async function pinch(page: Page, from: number, to: number, steps = 8, around?: { x: number; y: number }): Promise<void> {
+/**
+ * Two fingers around a point of the zoom area (its middle unless given),
+ * moving from `from` to `to` CSS pixels apart, and their midpoint from
+ * `around` to `until` (where it stays unless given).
+ */
+async function pinch(page: Page, from: number, to: number, steps = 8, around?: Point, until?: Point): Promise<void> {
   const box = await viewer(page).locator('.pdf__zoom').boundingBox();
   if (!box) throw new Error('no zoom area');
-  const centre = around ? { x: box.x + around.x, y: box.y + around.y } : { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  const fingers = (apart: number) => [
-    { x: centre.x - apart / 2, y: centre.y, id: 0 },
-    { x: centre.x + apart / 2, y: centre.y, id: 1 },
-  ];
+  const start = around ?? { x: box.width / 2, y: box.height / 2 };
+  const end = until ?? start;
+  const fingers = (step: number) => {
+    const [apart, x, y] = [from + ((to - from) * step) / steps, box.x + start.x + ((end.x - start.x) * step) / steps, box.y + start.y + ((end.y - start.y) * step) / steps];
+    return [
+      { x: x - apart / 2, y, id: 0 },
+      { x: x + apart / 2, y, id: 1 },
+    ];
+  };
   const cdp = await page.context().newCDPSession(page);
   try {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(from) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(0) });
     for (let step = 1; step <= steps; step++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(from + ((to - from) * step) / steps) });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(step) });
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   } finally {
