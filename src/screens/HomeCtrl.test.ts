@@ -392,6 +392,18 @@ describe('HomeCtrl after failures', () => {
     expect([ids(ctrl.state.posts), offered.value]).toEqual([[1, 2, 3], false]);
   });
 
+  it('a failed refresh leaves the paging with the list still shown, so the next scroll asks for the page after it', async () => {
+    const site = fakeSite({ pages: [page(1), page(2), page(3)] });
+    const { ctrl } = setUp(site);
+    await ctrl.ready;
+    await ctrl.loadMoreData();
+    site.failing.add('getRecentPosts');
+    await ctrl.pullToRefresh();
+    site.failing.delete('getRecentPosts');
+    await ctrl.loadMoreData();
+    expect(ids(ctrl.state.posts)).toEqual([1, 2, 3]);
+  });
+
   it('scrolls to the end while a page is on its way ask for nothing more, so no page is listed twice', async () => {
     const site = fakeSite({ pages: [page(1), page(2), page(3)] });
     const { ctrl } = setUp(site);

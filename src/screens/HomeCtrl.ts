@@ -179,12 +179,11 @@ export function createHomeCtrl(deps: HomeDeps): HomeCtrl {
   /** Page 1 of recent posts replaces the list; the refresher stops either way. Tells whether the answer counted. */
   async function loadFirstPage(asked: Promise<Result<RecentPostsAnswer>> | null = null): Promise<boolean> {
     const ticket = startList('recent');
-    paging.restarted(state);
     const answer = await (asked ?? posts.getRecentPosts(1));
     state.refresher = 'idle';
     if (!stillCurrent('recent', ticket, answer.ok ? 'idle' : 'error')) return false;
     if (answer.ok) {
-      paging.listed(state, 1, Number(answer.value.pages) || 0);
+      paging.restarted(state, Number(answer.value.pages) || 0);
       showPosts(answer.value.posts);
       state.lists.recent = recentPhase();
     }

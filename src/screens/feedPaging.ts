@@ -48,9 +48,12 @@ export function failed(paging: PagingState, page: number): void {
   paging.failedPage = page;
 }
 
-/** Page 1 replaces the list: whatever was in flight or failed no longer counts. */
-export function restarted(paging: PagingState): void {
-  paging.page = 1;
-  paging.pageInFlight = null;
+/**
+ * Page 1 has replaced the list: whatever was in flight or failed no longer
+ * counts. Until it has, the paging stays with the list still shown, so a
+ * failed refresh never lists a page a second time.
+ */
+export function restarted(paging: PagingState, totalPages: number): void {
+  listed(paging, 1, totalPages);
   paging.failedPage = null;
 }
