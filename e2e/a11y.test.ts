@@ -100,9 +100,9 @@ describe('accessibility of every screen', () => {
     await overlay(page).waitFor({ state: 'detached' });
     await checkState(page, 'search results');
 
-    // From the top: the bar, the tag list, the search box and its icon, the cards and the tabs, each with its ring.
+    // From the top: the bar, "Cerrar sesión", the tag list, the search box and its icon, the cards and the tabs, each with its ring.
     await page.locator('.feed__bar-button').focus();
-    expect(await focusWithoutRing(page, 3 + (await cards(page).count()) + 4)).toEqual([]);
+    expect(await focusWithoutRing(page, 4 + (await cards(page).count()) + 4)).toEqual([]);
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('tab-button-tab4');
     // Enter selects the focused tab, which keeps the focus.
     await page.keyboard.press('Enter');

@@ -81,14 +81,60 @@ export async function drag(page: Page, from: Point, to: Point, steps = 12): Prom
   }
 }
 
-/** Scrolls the feed's list to its very end. */
-export async function scrollFeedToEnd(page: Page): Promise<void> {
-  await feed(page)
+/**
+ * Scrolls the feed's list to its very end until its infinite-scroll control
+ * asks for a page (its ionInfinite event), and resolves then. The control
+ * hears scrolls only once its code has arrived and its last page is
+ * completed, so each scroll that it did not act on is followed, a frame
+ * later, by another. Resolves false when the list has no such control.
+ */
+export async function scrollFeedToEnd(page: Page): Promise<boolean> {
+  return feed(page)
     .locator('ion-content')
     .evaluate(async (content) => {
       const scroller = await (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
-      scroller.scrollTop = scroller.scrollHeight;
+      let asked = false;
+      const onAsk = (): void => void (asked = true);
+      content.addEventListener('ionInfinite', onAsk);
+      try {
+        const scrollTo = async (top: number): Promise<void> => {
+          if (Math.abs(scroller.scrollTop - top) < 1) return;
+          const scrolled = new Promise((resolve) => scroller.addEventListener('scroll', resolve, { once: true }));
+          scroller.scrollTop = top;
+          await scrolled;
+        };
+        while (!asked) {
+          if (!content.querySelector('ion-infinite-scroll')) return false;
+          const end = scroller.scrollHeight - scroller.clientHeight;
+          // Two pixels short first, so that the move to the end is always a scroll.
+          await scrollTo(end - 2);
+          if (!asked) await scrollTo(end);
+          if (!asked) await new Promise((resolve) => requestAnimationFrame(resolve));
+        }
+        return true;
+      } finally {
+        content.removeEventListener('ionInfinite', onAsk);
+      }
     });
+}
+
+/**
+ * Pulls the feed's list down until its pull-to-refresh control starts a
+ * refresh (its ionRefresh event): a drag that began before the control's
+ * gesture was listening is made again.
+ */
+export async function pullFeedToRefresh(page: Page): Promise<void> {
+  const content = feed(page).locator('ion-content');
+  for (;;) {
+    await content.evaluate((element) => {
+      const marked = element as HTMLElement & { refreshAsked?: boolean };
+      marked.refreshAsked = false;
+      element.addEventListener('ionRefresh', () => (marked.refreshAsked = true), { once: true });
+    });
+    await drag(page, { x: 195, y: 260 }, { x: 195, y: 660 }, 24);
+    // The touch events have been handled when drag() returns, and the control emits at the touch's end.
+    if (await content.evaluate((element) => (element as HTMLElement & { refreshAsked?: boolean }).refreshAsked)) return;
+  }
 }
 
 /** Resolves with the page numbers of the recent-posts requests the app makes from now on. */

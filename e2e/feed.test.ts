@@ -1,6 +1,7 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { HomeTexts } from '../src/screens/HomeTexts';
-import { cards, drag, feed, loginRecord, overlay, recentPostPages, scrollFeedToEnd, searchIcon, storeLogin, welcome } from './app';
+import { cards, feed, loginRecord, overlay, pullFeedToRefresh, recentPostPages, scrollFeedToEnd, searchIcon, storeLogin, welcome } from './app';
 import { useJourneys } from './harness';
 
 const journey = useJourneys();
@@ -16,6 +17,24 @@ async function openFeed(): Promise<void> {
 // The text as the page holds it: cards far from the screen are not rendered, so they have no innerText.
 const titles = async (): Promise<string[]> =>
   (await cards(journey.page).locator('.post-card__title').allTextContents()).map((title) => title.trim());
+/** How long "Ningún resultado" stays on the page, as the page's own clock measures it from the next time it shows. */
+const noResultShownFor = (page: Page): Promise<number> =>
+  page.evaluate(
+    (text) =>
+      new Promise<number>((resolve) => {
+        let shownAt: number | null = null;
+        const observer = new MutationObserver(() => {
+          const showing = document.querySelector('.loading-overlay__box')?.textContent?.trim() === text;
+          if (shownAt === null && showing) shownAt = performance.now();
+          if (shownAt !== null && !showing) {
+            observer.disconnect();
+            resolve(performance.now() - shownAt);
+          }
+        });
+        observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+      }),
+    HomeTexts.noResult,
+  );
 const refresher = () => feed(journey.page).locator('ion-refresher');
 const infiniteScroll = () => feed(journey.page).locator('ion-infinite-scroll');
 
@@ -26,10 +45,9 @@ describe('the content feed', () => {
     await openFeed();
     const pageSize = await cards(page).count();
 
-    while ((await infiniteScroll().count()) > 0) {
-      const shown = await cards(page).count();
-      await scrollFeedToEnd(page);
-      await expect.poll(() => cards(page).count()).toBeGreaterThan(shown);
+    // Each scroll to the end lists one page more.
+    for (let listed = 2; await scrollFeedToEnd(page); listed++) {
+      await expect.poll(() => cards(page).count()).toBe(Math.min(listed * pageSize, journey.seeded.postCount));
     }
     expect(await cards(page).count()).toBe(journey.seeded.postCount);
     const pageCount = Math.ceil(journey.seeded.postCount / pageSize);
@@ -39,11 +57,43 @@ describe('the content feed', () => {
     await expect
       .poll(() => feed(page).locator('ion-content').evaluate(async (content) => (await (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTop))
       .toBe(0);
-    await drag(page, { x: 195, y: 260 }, { x: 195, y: 660 }, 24);
+    await pullFeedToRefresh(page);
     await expect.poll(() => pages.at(-1)).toBe(1);
     await expect.poll(() => cards(page).count()).toBe(pageSize);
     await expect.poll(() => refresher().getAttribute('class')).not.toContain('refresher-refreshing');
     expect(await infiniteScroll().count()).toBe(1);
+  });
+
+  it('a further page lost on the way is asked for again by the next scroll to the end, and listed once', async () => {
+    const { page } = journey;
+    const pages = recentPostPages(page);
+    let lost = false;
+    let markLost!: () => void;
+    const failed = new Promise<void>((resolve) => (markLost = resolve));
+    // The line drops while page 3 loads: that one request fails, the ones after it get through.
+    await page.route(/\/get_recent_posts\/\?.*page=3/, async (route) => {
+      if (lost) return route.fallback();
+      lost = true;
+      await route.abort('internetdisconnected');
+      markLost();
+    });
+    journey.allowConsoleErrors(/ERR_INTERNET_DISCONNECTED/);
+    await openFeed();
+    const pageSize = await cards(page).count();
+
+    expect(await scrollFeedToEnd(page)).toBe(true);
+    await expect.poll(() => cards(page).count()).toBe(2 * pageSize);
+    expect(await scrollFeedToEnd(page)).toBe(true);
+    await failed;
+    await expect.poll(() => feed(page).locator('ion-infinite-scroll.infinite-scroll-loading').count()).toBe(0);
+    // Ionic's control takes any scroll event at the end for a scroll to the end: the list
+    // settling (cards laid out as they come near) may have given one and asked again already.
+    if (pages.length === 3) expect(await scrollFeedToEnd(page)).toBe(true);
+    await expect.poll(() => cards(page).count()).toBeGreaterThanOrEqual(Math.min(3 * pageSize, journey.seeded.postCount));
+    expect(pages.slice(0, 4)).toEqual([1, 2, 3, 3]);
+    expect(pages.filter((asked) => asked === 3)).toHaveLength(2);
+    const listed = await titles();
+    expect(new Set(listed).size).toBe(listed.length);
   });
 
   it('card pictures come at the size they are shown: the first at once, the ones below when near', async () => {
@@ -103,11 +153,9 @@ describe('the content feed', () => {
     expect(await titles()).toEqual(found);
 
     await page.locator('#searchInput').fill('qqzzxxnada');
+    const shownFor = noResultShownFor(page);
     await searchIcon(page).click();
-    await expect.poll(() => overlay(page).textContent()).toBe('Ningún resultado');
-    const shownAt = Date.now();
-    await overlay(page).waitFor({ state: 'detached' });
-    expect(Date.now() - shownAt).toBeGreaterThan(2500);
+    expect(await shownFor).toBeGreaterThan(2900);
     expect(await page.locator('#searchInput').inputValue()).toBe('');
     expect(await titles()).toEqual(found);
 

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { PostRecord } from '../src/services/records';
-import { cards, feed, loginRecord, overlay, siteApi, storeLogin } from './app';
+import { cards, feed, loginRecord, overlay, siteApi, storeLogin, type Point } from './app';
 import { useJourneys } from './harness';
 
 const journey = useJourneys();
@@ -138,6 +138,39 @@ describe('the PDF viewer', () => {
     expect(scrolled).toEqual([200, 300]);
   });
 
+  it('a pinch zooms around the point between the fingers, the buttons around the middle of what is shown', async () => {
+    const { page } = await onTheFeed();
+    await page.setViewportSize({ width: 360, height: 740 });
+    await openViewer(page, 'proteccion-auditiva.pdf', TITLE);
+    await expect.poll(() => counter(page).innerText()).toBe('1/3');
+    // Where a point of the area lies on the page block, as fractions of its width and height.
+    const onBlock = (x: number, y: number) =>
+      viewer(page)
+        .locator('.pdf__zoom')
+        .evaluate((area, [px, py]) => {
+          const block = area.querySelector('.pdf__block')!;
+          return [(area.scrollLeft + px!) / block.clientWidth, (area.scrollTop + py!) / block.clientHeight];
+        }, [x, y]);
+    const box = (await viewer(page).locator('.pdf__zoom').boundingBox())!;
+
+    // Fingers on the upper left quarter of the page, where the text is, spreading while they move
+    // towards the middle: what was between them at first is between them at the end.
+    const fingers = { x: box.width / 4, y: box.height / 4 };
+    const moved = { x: box.width / 2, y: box.height / 3 };
+    const before = await onBlock(fingers.x, fingers.y);
+    await pinch(page, 60, 180, 8, fingers, moved);
+    const after = await onBlock(moved.x, moved.y);
+    expect(after[0]).toBeCloseTo(before[0]!, 2);
+    expect(after[1]).toBeCloseTo(before[1]!, 2);
+
+    const middle = { x: box.width / 2, y: box.height / 2 };
+    const shown = await onBlock(middle.x, middle.y);
+    await page.getByRole('button', { name: 'Ampliar' }).click({ force: true });
+    const zoomed = await onBlock(middle.x, middle.y);
+    expect(zoomed[0]).toBeCloseTo(shown[0]!, 2);
+    expect(zoomed[1]).toBeCloseTo(shown[1]!, 2);
+  });
+
   it('a document that cannot be fetched takes the overlay down, says so, and the back arrow still leads back', async () => {
     journey.allowConsoleErrors(/404/);
     const { page } = await onTheFeed();
@@ -150,20 +183,28 @@ describe('the PDF viewer', () => {
   });
 });
 
-/** Two fingers on the page's middle, moving from `from` to `to` CSS pixels apart. */
-async function pinch(page: Page, from: number, to: number, steps = 8): Promise<void> {
+/**
+ * Two fingers around a point of the zoom area (its middle unless given),
+ * moving from `from` to `to` CSS pixels apart, and their midpoint from
+ * `around` to `until` (where it stays unless given).
+ */
+async function pinch(page: Page, from: number, to: number, steps = 8, around?: Point, until?: Point): Promise<void> {
   const box = await viewer(page).locator('.pdf__zoom').boundingBox();
   if (!box) throw new Error('no zoom area');
-  const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  const fingers = (apart: number) => [
-    { x: centre.x - apart / 2, y: centre.y, id: 0 },
-    { x: centre.x + apart / 2, y: centre.y, id: 1 },
-  ];
+  const start = around ?? { x: box.width / 2, y: box.height / 2 };
+  const end = until ?? start;
+  const fingers = (step: number) => {
+    const [apart, x, y] = [from + ((to - from) * step) / steps, box.x + start.x + ((end.x - start.x) * step) / steps, box.y + start.y + ((end.y - start.y) * step) / steps];
+    return [
+      { x: x - apart / 2, y, id: 0 },
+      { x: x + apart / 2, y, id: 1 },
+    ];
+  };
   const cdp = await page.context().newCDPSession(page);
   try {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(from) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(0) });
     for (let step = 1; step <= steps; step++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(from + ((to - from) * step) / steps) });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(step) });
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   } finally {

@@ -64,6 +64,10 @@ describe('the photo-for-comment screen', () => {
     await expect.poll(() => field.inputValue()).toBe(text);
     await page.waitForFunction(() => localStorage.getItem('image') !== null);
     expect(await page.locator('[data-state="tabsController.photoComment"]').count()).toBe(0);
+    // The photo shows beside the field, with its control to take it off.
+    const attached = post.getByRole('button', { name: 'Quitar la foto adjunta' });
+    await expect.poll(() => attached.locator('img').getAttribute('src')).toMatch(/imagesComments\/\d+\/[a-z0-9]+-bpfull\.png$/);
+    expect((await attached.boundingBox())?.width).toBeGreaterThanOrEqual(44);
 
     await post.locator('.post-footer__send').click();
     const photo = post.locator('.comment__content img').last();

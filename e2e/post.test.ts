@@ -39,6 +39,19 @@ async function logIn(j: Journey): Promise<void> {
 
 const GUIDE = '¿Sabes qué hacer si suena la alarma? Guía de evacuación';
 
+/** WCAG's contrast ratio of two computed colours ("rgb(r, g, b)"). */
+function contrast(foreground: string, background: string): number {
+  const luminance = (colour: string): number => {
+    const [r, g, b] = (colour.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((part) => {
+      const c = Number(part) / 255;
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    }) as [number, number, number];
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light, dark] = [luminance(foreground), luminance(background)].sort((a, b) => b - a) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
+}
+
 describe('the post screen', () => {
   it('opens from the feed with its body, figures and comments, and rewards the reading', async () => {
     const { page } = journey;
@@ -70,6 +83,8 @@ describe('the post screen', () => {
     // Polled: until the list has scrolled to it, a row far from the screen is not laid out and has no inner text.
     await expect.poll(() => added.locator('.comment__content').innerText()).toBe(text);
     await expect.poll(() => added.evaluate((row) => getComputedStyle(row).backgroundColor)).toBe('rgb(0, 150, 195)');
+    // Its time stays readable on that colour, at WCAG AA.
+    expect(contrast(await added.locator('.comment__time').evaluate((time) => getComputedStyle(time).color), 'rgb(0, 150, 195)')).toBeGreaterThanOrEqual(4.5);
     expect(await field(page).inputValue()).toBe('');
     await expect.poll(() => overlay(page).innerText()).toContain('¡Acabas de Ganar 5 puntos!');
     const stored = await sitePost(GUIDE);
@@ -95,6 +110,29 @@ describe('the post screen', () => {
     await expect.poll(() => reply.locator('.comment__content').innerText()).toBe('Gracias por la aclaración');
     expect(await reply.evaluate((row) => getComputedStyle(row).paddingLeft)).not.toBe(await parent.evaluate((row) => getComputedStyle(row).paddingLeft));
     await expect(field(page).getAttribute('placeholder')).resolves.toBe('Puntúa y deja tu opinión ...');
+  });
+
+  it('at 320 px, the reply field shows its whole placeholder and the reply tooltip leaves the last comment in sight', async () => {
+    const { page } = journey;
+    await page.setViewportSize({ width: 320, height: 640 });
+    await logIn(journey);
+    await openPost(await sitePost(GUIDE));
+    const last = commentRows(page).last();
+    await last.scrollIntoViewIfNeeded();
+    await last.getByRole('button', { name: 'Responder' }).click();
+    await expect(field(page).getAttribute('placeholder')).resolves.toBe('Responde al comentario ...');
+    const room = await field(page).evaluate((input: HTMLInputElement) => {
+      const style = getComputedStyle(input);
+      const context = document.createElement('canvas').getContext('2d')!;
+      context.font = style.font;
+      return input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight) - context.measureText(input.placeholder).width;
+    });
+    expect(room).toBeGreaterThanOrEqual(0);
+
+    const tooltip = postScreen(page).locator('.post-tooltip--shown');
+    await tooltip.waitFor();
+    const [tip, list] = [(await tooltip.boundingBox())!, (await postScreen(page).locator('.post__content').boundingBox())!];
+    expect(tip.y).toBeGreaterThanOrEqual(list.y + list.height);
   });
 
   it('keeps a reply in progress across the photo screen, back without a photo and again with one', async () => {
@@ -258,6 +296,20 @@ describe('the post screen', () => {
     expect(await postScreen(page).locator('.post-footer, .post__comments').count()).toBe(0);
     const frame = postScreen(page).locator('.post__body iframe');
     expect(await frame.evaluate((element) => [element.clientWidth, element.clientHeight])).toEqual([348, 416]);
+  });
+
+  it('fits the form\'s frame to a 360 px screen', async () => {
+    const { page } = journey;
+    journey.allowConsoleErrors(/ERR_BLOCKED_BY_CLIENT/);
+    await page.setViewportSize({ width: 360, height: 740 });
+    await logIn(journey);
+    await openPost(await sitePost('Encuesta: ¿cómo vives la seguridad en tu centro?'));
+    await postScreen(page).locator('.post__card--form').waitFor();
+    const frame = postScreen(page).locator('.post__body iframe');
+    await frame.waitFor();
+    const box = (await frame.boundingBox())!;
+    expect(box.x + box.width).toBeLessThanOrEqual(360);
+    expect(await postScreen(page).locator('.post__content').evaluate((list) => list.scrollWidth <= list.clientWidth)).toBe(true);
   });
 });
 

@@ -40,6 +40,21 @@ async function openQuizPost(): Promise<string[]> {
 }
 
 describe('the quiz of a post', () => {
+  it('on a 360 × 740 phone the button keeps its place and the text has room beside it, also scrolled', async () => {
+    const { page } = journey;
+    await page.setViewportSize({ width: 360, height: 740 });
+    await openQuizPost();
+    const button = (await quizButton().boundingBox())!;
+    const rightEdges = () =>
+      postScreen()
+        .locator('.post__title, .post__body > *, .comment__main')
+        .evaluateAll((parts) => parts.map((part) => part.getBoundingClientRect()).filter((box) => box.height > 0).map((box) => box.right));
+    expect(Math.max(...(await rightEdges()))).toBeLessThanOrEqual(button.x);
+    await postScreen().locator('.post__content').evaluate((list) => list.scrollTo(0, list.scrollHeight / 2));
+    expect(Math.max(...(await rightEdges()))).toBeLessThanOrEqual(button.x);
+    expect(await quizButton().boundingBox()).toEqual(button);
+  });
+
   it('answered right: the popover closes, "¡Acabas de Ganar 10 puntos!" shows and the button goes, also on the next visit', async () => {
     const { page } = journey;
     const sent = await openQuizPost();

@@ -27,6 +27,11 @@ describe('the ranking screen', () => {
     await expect.poll(() => names('.ranking__list--people')).toEqual(people);
     await overlay(page).waitFor({ state: 'detached' });
     expect(await names('.ranking__list--own')).toEqual([expected.people.actual_user!.display_name]);
+    // Each row shows the site's place, the own row the user's own.
+    const places = async (list: string) => (await screen.locator(`${list} .ranking-row__position`).allTextContents()).map((text) => text.replace(/\s+/g, ' ').trim());
+    const placed = expected.people.ranking!.filter((entry) => Number(entry.position) <= 10).map((entry) => `Puesto ${entry.position}`);
+    expect(await places('.ranking__list--people')).toEqual(placed);
+    expect(await places('.ranking__list--own')).toEqual([`Puesto ${expected.people.actual_user!.position}`]);
     const ownGround = await screen.locator('.ranking-row--own').evaluate((row) => getComputedStyle(row).backgroundColor);
     expect(ownGround).toBe('rgb(66, 66, 66)');
 

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { cards, logInByHand, openConditions, overlay, pickPhoto, samplePhoto, siteApi } from './app';
 import { QuizTexts } from '../src/screens/PostTexts';
-import { builtSettings, launchChromium, newPhoneContext, seedDemoSite, startSite } from './harness';
+import { PHONE, builtSettings, launchChromium, newPhoneContext, seedDemoSite, startSite } from './harness';
 
 const OUT_DIR = fileURLToPath(new URL('../docs/screenshots/', import.meta.url));
 
@@ -93,10 +93,20 @@ async function main(): Promise<void> {
     await shoot(page, 'photo-comment');
     await photoComment.locator('.photo__send').click();
     await page.waitForFunction(() => localStorage.getItem('image') !== null);
+    await post.locator('.post-footer__photo img').waitFor();
+    await overlay(page).waitFor({ state: 'detached', timeout: 8000 });
+    await shoot(page, 'post-photo-attached');
     await post.locator('.post-footer__send').click();
     await post.locator('.comment__content img').last().waitFor();
     await overlay(page).waitFor({ state: 'detached', timeout: 8000 });
     await shoot(page, 'post-comment-photo');
+    // Reply mode on a 320 px phone: the whole placeholder, and the tooltip in the footer.
+    await page.setViewportSize({ width: 320, height: 640 });
+    await post.locator('.comment').first().getByRole('button', { name: 'Responder' }).click();
+    await post.locator('.post-tooltip--shown').waitFor();
+    await shoot(page, 'post-reply-320');
+    await post.getByRole('button', { name: 'Cancelar' }).click();
+    await page.setViewportSize(PHONE.viewport);
 
     await page.locator('ion-tab-button', { hasText: 'Ranking' }).click();
     const ranking = page.locator('[data-state="tabsController.ranking"]');
@@ -129,6 +139,13 @@ async function main(): Promise<void> {
     await viewer.getByRole('button', { name: 'Página siguiente' }).click();
     await viewer.locator('.pdf__text', { hasText: 'Enrolla' }).waitFor({ state: 'attached' });
     await shoot(page, 'pdf-viewer');
+
+    await page.evaluate(() => void (location.hash = '#/tabscontroller/posts'));
+    await cards(page).first().waitFor();
+    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+    await page.locator('ion-alert').waitFor();
+    await page.waitForTimeout(400);
+    await shoot(page, 'logout-confirm');
     await context.close();
   } finally {
     await site.close();

@@ -207,8 +207,8 @@ export function registerApi(app: FastifyInstance, context: SiteContext, apiPath:
     }
     const username = param(query, 'username');
     const password = param(query, 'password');
-    if (!username) return refuse(texts.missingParam('username'));
-    if (!password) return refuse(texts.missingParam('password'));
+    if (!username) return refuse(texts.missingUserName);
+    if (!password) return refuse(texts.missingPassword);
     // No account has a longer name or password, and nothing that long is kept.
     if (username.length > MAX_USERNAME_LENGTH || password.length > MAX_PASSWORD_LENGTH) return refuse(texts.wrongLogin);
     const wait = loginWait(db, username, address, now.getTime());

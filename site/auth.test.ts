@@ -23,16 +23,15 @@ describe('login', () => {
   });
 
   it.each([
-    ['a wrong password', 'ana', 'otra-clave'],
-    ['an unknown user', 'nadie', 'ana-clave-1'],
-    ['an empty password', 'ana', ''],
-  ])('refuses %s with a Spanish text and stores nothing', async (_, userName, password) => {
+    ['a wrong password', 'ana', 'otra-clave', texts.wrongLogin],
+    ['an unknown user', 'nadie', 'ana-clave-1', texts.wrongLogin],
+    // What a person sees on the login screen: what to do, not a parameter's name.
+    ['an empty user name', '', 'ana-clave-1', 'Escribe tu nombre de usuario.'],
+    ['an empty password', 'ana', '', 'Escribe tu contraseña.'],
+  ])('refuses %s with a Spanish text and stores nothing', async (_, userName, password, message) => {
     const phone = site.client();
     const result = await phone.auth.doLogin({ userName, password });
-    expect(result).toEqual({
-      ok: false,
-      error: { kind: 'refused', message: password ? texts.wrongLogin : texts.missingParam('password') },
-    });
+    expect(result).toEqual({ ok: false, error: { kind: 'refused', message } });
     expect(phone.localStore.get(StoreKeys.user)).toBeNull();
   });
 

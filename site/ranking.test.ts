@@ -86,6 +86,15 @@ describe('suggestions', () => {
     ]);
   });
 
+  it('shows the administrators each suggestion under its sender\'s full name, without the app\'s signature', async () => {
+    site = await startTestSite();
+    const marta = site.client();
+    const { data } = await marta.login('marta', PASSWORDS.marta!);
+    await marta.mail.sendMail(`${String(data.nickname)} ha escrito siguiente: Más luz en el almacén`);
+    const [stored] = (await (await fetch(`${site.baseUrl}wp-admin/messages.json`)).json()) as Record<string, unknown>[];
+    expect([stored?.heading, stored?.text]).toEqual([`Sugerencia de ${String(data.displayname)}`, 'Más luz en el almacén']);
+  });
+
   it('refuses an empty message', async () => {
     site = await startTestSite();
     const marta = site.client();

@@ -17,6 +17,7 @@ import { openDatabase, type Db } from './db';
 import { createRateLimiter, DEFAULT_LIMITS, type SiteLimits } from './limits';
 import { recordOnlyDelivery, registerPush, type PushDelivery } from './push';
 import { MAX_UPLOAD_BYTES, registerUploads } from './uploads';
+import { suggestionForAdministrators } from './texts';
 
 export interface SiteOptions {
   dbFile: string;
@@ -157,15 +158,17 @@ export function createSite(options: SiteOptions): FastifyInstance & { db: Db; ad
   registerUploads(app, context, sitePath);
   registerPush(app, context, pathOf(settings.WORDPRESS_PUSH_URL), options.push ?? recordOnlyDelivery);
 
-  // Suggestions for the administrators, who alone hold the token.
+  // Suggestions for the administrators, who alone hold the token: each message as it was
+  // sent, and as a person reads it, under the sender's full name.
   app.get(sitePath + 'wp-admin/messages.json', { onRequest: adminOnly(context.adminToken) }, async (_request, reply) => {
     void reply.header('cache-control', 'no-store');
-    return db
+    const rows = db
       .prepare(
         `SELECT m.id, m.date, u.username, u.displayname, m.message
          FROM messages m JOIN users u ON u.id = m.user_id ORDER BY m.id`,
       )
-      .all();
+      .all() as { displayname: string; message: string }[];
+    return rows.map((row) => ({ ...row, ...suggestionForAdministrators(row.displayname, row.message) }));
   });
 
   app.setErrorHandler((error, request, reply) => {

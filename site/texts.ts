@@ -3,10 +3,13 @@ export const texts = {
   badApiKey: 'Clave de acceso a la API no válida.',
   missingCookie: 'Debes iniciar sesión: falta la cookie de autenticación.',
   badCookie: 'Tu sesión no es válida o ha caducado. Vuelve a iniciar sesión.',
-  missingParam: (name: string) => `Falta el parámetro "${name}".`,
-  badParam: (name: string) => `El parámetro "${name}" no es válido.`,
-  badNonce: 'Acceso no válido: el código de seguridad (nonce) no es válido o ha caducado.',
-  badNonceTarget: 'No se puede generar un código de seguridad para esa operación.',
+  // A request the app forms wrongly: the person can only try again, and the name tells a developer which field.
+  missingParam: (name: string) => `Falta un dato en la petición (${name}). Vuelve a intentarlo.`,
+  badParam: (name: string) => `Un dato de la petición no es válido (${name}). Vuelve a intentarlo.`,
+  badNonce: 'El acceso ha caducado. Vuelve a intentarlo.',
+  badNonceTarget: 'Esa operación no se puede hacer desde aquí.',
+  missingUserName: 'Escribe tu nombre de usuario.',
+  missingPassword: 'Escribe tu contraseña.',
   wrongLogin: 'Usuario o contraseña incorrectos.',
   tooManyAttempts: (seconds: number) =>
     `Demasiados intentos fallidos. Espera ${seconds} segundos antes de volver a intentarlo.`,
@@ -31,3 +34,11 @@ export const texts = {
   uploadBadForm: 'El formulario de subida no es válido.',
   uploadQuotaReached: 'Has llegado al límite de fotos de hoy. Podrás subir más mañana.',
 } as const;
+
+/** The app signs a suggestion "<nickname> ha escrito siguiente: <text>". */
+const APP_SIGNATURE = /^\S+ ha escrito siguiente: /;
+
+/** A suggestion as the administrators read it: whose it is, and the text without the app's signature. */
+export function suggestionForAdministrators(displayName: string, message: string): { heading: string; text: string } {
+  return { heading: `Sugerencia de ${displayName}`, text: message.replace(APP_SIGNATURE, '') };
+}

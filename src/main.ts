@@ -70,9 +70,9 @@ async function main(): Promise<void> {
     await pickPlatform(log, { backPresses: address.backPresses, firstScreenShown });
 
   const apiRequest = createApiRequest({ apiUrl: settings.WORDPRESS_API_URL, apiKey: settings.API_KEY, http, log });
-  const auth = createAuthService({ apiRequest, localStore, device, log });
+  const auth = createAuthService({ apiRequest, localStore, device, log, siteUrl: settings.WORDPRESS_URL });
   const overlay = createOverlay();
-  const posts = createPostService({ apiRequest, auth, overlay });
+  const posts = createPostService({ apiRequest, auth, overlay, siteUrl: settings.WORDPRESS_URL });
   const firstPage = createEarlyFirstPage(posts.prefetchRecentPosts, () => auth.getUser().cookie !== null);
   const shell = reactive({ loginButtonVisible: true });
   const push = createPushState();

@@ -70,7 +70,8 @@ describe('demo content', () => {
     const types = demoPosts.flatMap((post) => post.attachments.map((attachment) => attachment.mime_type));
     expect(demoPosts.filter((post) => post.attachments.length > 0).length).toBeGreaterThanOrEqual(4);
     expect(types).toEqual(expect.arrayContaining(['application/pdf', 'image/png', 'video/mp4', 'application/zip']));
-    expect(demoPosts.filter((post) => post.content.includes('https://docs.google.com/forms/d/e/')).length).toBe(1);
+    // A form address of the shape Google gives, not a placeholder.
+    expect(demoPosts.filter((post) => /https:\/\/docs\.google\.com\/forms\/d\/e\/1FAIpQLS[\w-]{48}\/viewform\?embedded=true/.test(post.content)).length).toBe(1);
     expect(demoPosts.filter((post) => depth(post.comments) >= 3).length).toBeGreaterThanOrEqual(3);
     expect(demoPosts.some((post) => depth(post.comments) >= 4)).toBe(true);
     expect(demoPosts.some((post) => post.comments.length === 0)).toBe(true);

@@ -348,7 +348,7 @@ export const demoPosts: DemoPost[] = [
     excerpt: '<p>Queremos conocer tu opinión. Son diez preguntas, es anónima y te llevará menos de cinco minutos.</p>',
     content: body(
       'Queremos saber cómo percibís la seguridad en vuestro día a día: qué funciona, qué no y qué echáis en falta. La encuesta es anónima.',
-      '<iframe src="https://docs.google.com/forms/d/e/EJEMPLO/viewform?embedded=true" width="640" height="800" frameborder="0" marginheight="0" marginwidth="0">Cargando…</iframe>',
+      '<iframe src="https://docs.google.com/forms/d/e/1FAIpQLSfpzYSLsHnH0PInPNczjzo6Xjm1cm2Y4Mu0DnAXyrr-n6a69p/viewform?embedded=true" width="640" height="800" frameborder="0" marginheight="0" marginwidth="0">Cargando…</iframe>',
       '¡Gracias por dedicarnos estos minutos!',
     ),
     author: 'carmen.lopez',

@@ -147,7 +147,7 @@ describe('the feed against a stock site', () => {
     server.route = (request) =>
       request.path === 'api/user/get_avatar/' && param(request, 'user_id') !== '2' ? undefined : inner(request);
     const app = makeApp();
-    return { app, ctrl: createHomeCtrl({ posts: app.posts, overlay: app.overlay, navigation: recordingNavigation(), draft: createPostDraft(app.localStore), push: {}, splash: fakeAppPlatform().platform.splash }) };
+    return { app, ctrl: createHomeCtrl({ posts: app.posts, overlay: app.overlay, navigation: recordingNavigation(), draft: createPostDraft(app.localStore), push: {}, splash: fakeAppPlatform().platform.splash, logOut: () => Promise.resolve(false) }) };
   }
 
   it('lists page 1 and the tags, then page 2, then offers no more', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { watch } from 'vue';
+import { computed, watch } from 'vue';
 import { fakeAppPlatform } from '../platform/app/fake';
 import { memoryLocalStore } from '../platform/storage/fake';
 import type { PostsAnswer } from '../services/PostService';
@@ -81,7 +81,8 @@ function setUp(site = fakeSite(), push: PushState = {}, firstPage?: HomeDeps['fi
   const navigation = recordingNavigation();
   const localStore = memoryLocalStore();
   const app = fakeAppPlatform();
-  const ctrl = createHomeCtrl({ posts: site.posts, overlay, navigation, draft: createPostDraft(localStore), push, splash: app.platform.splash, firstPage });
+  const logOut = () => Promise.resolve(true);
+  const ctrl = createHomeCtrl({ posts: site.posts, overlay, navigation, draft: createPostDraft(localStore), push, splash: app.platform.splash, firstPage, logOut });
   return { ctrl, site, overlay, navigation, localStore, push, app };
 }
 
@@ -352,7 +353,7 @@ describe('HomeCtrl after failures', () => {
     const loading = ctrl.loadMoreData();
     expect(ctrl.state.infinite).toBe('spinning');
     await loading;
-    expect([ctrl.state.infinite, ctrl.state.page, ids(ctrl.state.posts), ctrl.state.lists.recent]).toEqual(['idle', 2, [1], 'error']);
+    expect([ctrl.state.infinite, ctrl.state.page, ids(ctrl.state.posts), ctrl.state.lists.recent]).toEqual(['idle', 1, [1], 'error']);
     expect(ctrl.moreDataCanBeLoaded()).toBe(true);
 
     site.failing.delete('getRecentPosts');
@@ -361,6 +362,59 @@ describe('HomeCtrl after failures', () => {
     expect(site.calls[0]).toBe('getRecentPosts 2');
     expect(ids(ctrl.state.posts)).toEqual([1, 2]);
     expect([ctrl.moreDataCanBeLoaded(), ctrl.state.lists.recent]).toEqual(pageCount > 2 ? [true, 'idle'] : [false, 'done']);
+  });
+
+  it('the control stays while the last page loads and after it failed, as the layout sees it, and the next scroll to the end gets the page', async () => {
+    const site = fakeSite({ pages: [page(1), page(2), page(3)] });
+    const { ctrl } = setUp(site);
+    // What the layout binds: a cached reading that follows only reactive state.
+    const offered = computed(() => ctrl.moreDataCanBeLoaded());
+    await ctrl.ready;
+    await ctrl.loadMoreData();
+    site.failing.add('getRecentPosts');
+    const release = site.hold('getRecentPosts 3');
+
+    const last = ctrl.loadMoreData();
+    expect(offered.value).toBe(true);
+    await release();
+    await last;
+    expect([offered.value, ctrl.state.infinite, ctrl.state.page]).toEqual([true, 'idle', 2]);
+
+    site.failing.delete('getRecentPosts');
+    await ctrl.loadMoreData();
+    await ctrl.loadMoreData();
+    expect(site.calls.filter((call) => call.startsWith('getRecentPosts'))).toEqual([
+      'getRecentPosts 1',
+      'getRecentPosts 2',
+      'getRecentPosts 3',
+      'getRecentPosts 3',
+    ]);
+    expect([ids(ctrl.state.posts), offered.value]).toEqual([[1, 2, 3], false]);
+  });
+
+  it('a failed refresh leaves the paging with the list still shown, so the next scroll asks for the page after it', async () => {
+    const site = fakeSite({ pages: [page(1), page(2), page(3)] });
+    const { ctrl } = setUp(site);
+    await ctrl.ready;
+    await ctrl.loadMoreData();
+    site.failing.add('getRecentPosts');
+    await ctrl.pullToRefresh();
+    site.failing.delete('getRecentPosts');
+    await ctrl.loadMoreData();
+    expect(ids(ctrl.state.posts)).toEqual([1, 2, 3]);
+  });
+
+  it('scrolls to the end while a page is on its way ask for nothing more, so no page is listed twice', async () => {
+    const site = fakeSite({ pages: [page(1), page(2), page(3)] });
+    const { ctrl } = setUp(site);
+    await ctrl.ready;
+    const release = site.hold('getRecentPosts 2');
+    const first = ctrl.loadMoreData();
+    const again = ctrl.loadMoreData();
+    expect(ctrl.state.infinite).toBe('spinning');
+    await release();
+    await Promise.all([first, again]);
+    expect([ids(ctrl.state.posts), ctrl.state.page]).toEqual([[1, 2], 2]);
   });
 
   it('a failed tag list leaves the list and the flags the choice had set', async () => {

@@ -9,6 +9,7 @@ import type { Navigation, ScreenController } from '../shell/navigation/types';
 import type { Overlay } from '../shell/overlay/types';
 import type { PostDraft } from '../shared/postDraft';
 import { HomeTexts, NO_RESULT_MS } from './HomeTexts';
+import * as paging from './feedPaging';
 
 export type FeedPosts = Pick<
   PostService,
@@ -23,6 +24,8 @@ export interface HomeDeps {
   draft: Pick<PostDraft, 'clear'>;
   push: PushState;
   splash: SplashScreen;
+  /** "Cerrar sesión", with its confirm (logOut.ts). */
+  logOut: () => Promise<boolean>;
   /** Page 1 of recent posts already asked for by start-up, or null; the first refresh takes it. */
   firstPage?: () => Promise<Result<RecentPostsAnswer>> | null;
 }
@@ -43,10 +46,9 @@ export type FeedList = 'recent' | 'tag' | 'search';
  */
 export type ListPhase = 'idle' | 'loading' | 'done' | 'error';
 
-export interface HomeState {
+/** `page`, `totalPages`, `pageInFlight` and `failedPage` are the paging of recent posts (feedPaging). */
+export interface HomeState extends paging.PagingState {
   posts: PostRecord[];
-  page: number;
-  totalPages: number;
   titleTags: string[];
   /** null at creation, "" after "Todas las noticias": both mean no tag. */
   myTagSelected: string | null;
@@ -81,6 +83,8 @@ export interface HomeCtrl extends ScreenController {
   editSearch(text: string): void;
   startContent(): void;
   openPost(post: Pick<PostRecord, 'id'>): void;
+  /** "Cerrar sesión" in the header. */
+  logOut(): Promise<boolean>;
 }
 
 /** The anchor at the very top of the list. */
@@ -90,8 +94,7 @@ export function createHomeCtrl(deps: HomeDeps): HomeCtrl {
   const { posts, overlay } = deps;
   const state = reactive<HomeState>({
     posts: [],
-    page: 1,
-    totalPages: 1,
+    ...paging.firstPaging(),
     titleTags: [],
     myTagSelected: null,
     searchText: '',
@@ -102,8 +105,6 @@ export function createHomeCtrl(deps: HomeDeps): HomeCtrl {
     scrollRequests: 0,
     lists: { recent: 'idle', tag: 'idle', search: 'idle' },
   });
-  /** A further page that failed is asked for again by the next scroll to the end. */
-  let retryPage: number | null = null;
   /**
    * Bumped by every request that replaces the list: an answer that arrives
    * after a newer request started is dropped, and leaves the overlay to it.
@@ -112,7 +113,11 @@ export function createHomeCtrl(deps: HomeDeps): HomeCtrl {
 
   function startList(list: FeedList): number {
     generation += 1;
-    retryPage = null;
+    // A further page still on its way is dropped: its answer belongs to the old list.
+    if (state.pageInFlight !== null) {
+      state.pageInFlight = null;
+      state.infinite = 'idle';
+    }
     for (const name of Object.keys(state.lists) as FeedList[]) {
       if (state.lists[name] === 'loading') state.lists[name] = 'idle';
     }
@@ -127,7 +132,7 @@ export function createHomeCtrl(deps: HomeDeps): HomeCtrl {
     return true;
   }
 
-  const recentPhase = (): ListPhase => (state.totalPages > state.page ? 'idle' : 'done');
+  const recentPhase = (): ListPhase => (paging.morePages(state) ? 'idle' : 'done');
   const anyLoading = (): boolean => Object.values(state.lists).includes('loading');
 
   /** The tag index's records, kept so that a chosen title can be sent as its slug. */
@@ -173,13 +178,12 @@ export function createHomeCtrl(deps: HomeDeps): HomeCtrl {
 
   /** Page 1 of recent posts replaces the list; the refresher stops either way. Tells whether the answer counted. */
   async function loadFirstPage(asked: Promise<Result<RecentPostsAnswer>> | null = null): Promise<boolean> {
-    state.page = 1;
     const ticket = startList('recent');
     const answer = await (asked ?? posts.getRecentPosts(1));
     state.refresher = 'idle';
     if (!stillCurrent('recent', ticket, answer.ok ? 'idle' : 'error')) return false;
     if (answer.ok) {
-      state.totalPages = Number(answer.value.pages) || 0;
+      paging.restarted(state, Number(answer.value.pages) || 0);
       showPosts(answer.value.posts);
       state.lists.recent = recentPhase();
     }
@@ -250,36 +254,37 @@ export function createHomeCtrl(deps: HomeDeps): HomeCtrl {
     },
 
     async loadMoreData() {
-      // One further page at a time, and none while the list is being replaced.
-      if (anyLoading()) {
+      const page = paging.nextPage(state);
+      // One further page at a time, none while the list is being replaced, none past the last.
+      if (page === null || anyLoading()) {
         // The control that asked still waits to be completed, unless a further page is on its way.
-        if (state.infinite === 'idle') {
+        if (state.pageInFlight === null) {
           state.infinite = 'spinning';
           state.infinite = 'idle';
         }
         return;
       }
       state.infinite = 'spinning';
-      const page = retryPage ?? state.page + 1;
-      retryPage = null;
-      state.page = page;
+      paging.asked(state, page);
       state.lists.recent = 'loading';
       const ticket = generation;
       const answer = await posts.getRecentPosts(page);
+      // A refresh meanwhile has stopped the control and started a new list: this answer is not for it.
+      if (ticket !== generation) return;
       state.infinite = 'idle';
-      if (!stillCurrent('recent', ticket, answer.ok ? 'idle' : 'error')) return;
       if (!answer.ok) {
-        retryPage = page;
+        paging.failed(state, page);
+        state.lists.recent = 'error';
         return;
       }
-      state.totalPages = Number(answer.value.pages) || 0;
+      paging.listed(state, page, Number(answer.value.pages) || 0);
       const from = state.posts.length;
       state.posts.push(...posts.shortenPosts(answer.value.posts ?? []));
       fillAvatars(from);
       state.lists.recent = recentPhase();
     },
 
-    moreDataCanBeLoaded: () => retryPage !== null || state.totalPages > state.page,
+    moreDataCanBeLoaded: () => paging.morePages(state),
 
     reloadData(option) {
       state.searchText = '';
@@ -335,6 +340,8 @@ export function createHomeCtrl(deps: HomeDeps): HomeCtrl {
       deps.navigation.disableNextAnimation();
       void deps.navigation.go('tabsController.post', { postId: String(post.id) });
     },
+
+    logOut: () => deps.logOut(),
 
     onBeforeEnter() {
       deps.draft.clear();

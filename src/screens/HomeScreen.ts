@@ -1,6 +1,7 @@
 import type { ScreenModule } from '../shell/navigation/types';
 import Contenidos from '../templates/contenidos.vue';
 import { createHomeCtrl, type HomeCtrl } from './HomeCtrl';
+import { createLogOut } from './logOut';
 
 const screen: ScreenModule<HomeCtrl> = {
   component: Contenidos,
@@ -13,6 +14,16 @@ const screen: ScreenModule<HomeCtrl> = {
       push: app.push,
       splash: app.platform.splash,
       firstPage: () => app.firstPage.take(),
+      logOut: createLogOut({
+        auth: app.auth,
+        localStore: app.localStore,
+        protectedStore: app.protectedStore,
+        draft: app.postDraft,
+        reply: app.reply,
+        popups: app.popups,
+        overlay: app.overlay,
+        navigation: app.navigation,
+      }),
     }),
 };
 

@@ -18,3 +18,12 @@ export const HomeTexts = {
 
 /** How long "Ningún resultado" stays up. */
 export const NO_RESULT_MS = 3000;
+
+/** "Cerrar sesión" in the feed's header. */
+export const LogOutTexts = {
+  button: 'Cerrar sesión',
+  confirmTitle: 'Cerrar sesión',
+  confirmText: 'Se borrarán de este teléfono tu usuario, tu contraseña y los comentarios sin enviar. La próxima persona tendrá que entrar con su propio usuario.',
+  cancel: 'Cancelar',
+  loggingOut: 'Cerrando sesión...',
+} as const;

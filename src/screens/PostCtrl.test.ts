@@ -195,12 +195,18 @@ describe('the stars tooltip', () => {
 });
 
 describe('sending a comment', () => {
+  type Ctrl = ReturnType<typeof setUp>['ctrl'];
+  const comment = (ctrl: Ctrl, text: string) => (ctrl.editComment(text), ctrl.addComment(3));
+  const reply = (ctrl: Ctrl, text: string) => (ctrl.getIdParentComment(1), ctrl.editReply(text), ctrl.respondComment());
   it.each([
-    ['comment', (ctrl: ReturnType<typeof setUp>['ctrl']) => ctrl.addComment(3)],
-    ['reply', (ctrl: ReturnType<typeof setUp>['ctrl']) => (ctrl.getIdParentComment(1), ctrl.respondComment())],
-  ])('with an empty %s field shows "Añade un comentario" for 3000 ms and sends nothing', async (_case, send) => {
+    ['comment', 'an empty', '', comment],
+    ['reply', 'an empty', '', reply],
+    // The site refuses a text of blanks: it counts as empty.
+    ['comment', 'a white-space only', ' \n\t\u00a0 ', comment],
+    ['reply', 'a white-space only', '   ', reply],
+  ])('a %s with %s field shows "Añade un comentario" for 3000 ms and sends nothing', async (_case, _field, text, send) => {
     const { ctrl, overlay, sentComments } = setUp();
-    await send(ctrl);
+    await send(ctrl, text);
     vi.advanceTimersByTime(2999);
     expect(overlay.shown()).toBe('Añade un comentario');
     vi.advanceTimersByTime(1);
@@ -234,6 +240,15 @@ describe('sending a comment', () => {
     await sending;
     expect(events).toEqual(['show Enviando comentario...', 'hide', ...(notice ? [`notice fullscreen-image-Yes-SinLetra ${JSON.stringify(GAIN)} 5000`] : [])]);
     expect(store.get(StoreKeys.image)).toBeNull();
+  });
+
+  it('shows the icon of a photo whose upload ended after the screen came up, and leaves room for its fragment', () => {
+    const { ctrl, store } = setUp({ store: { [StoreKeys.textInputAddComment]: 'Pendiente' } });
+    expect(ctrl.state.urlImage).toBe('');
+    store.set(StoreKeys.image, '<img src="p.png">');
+    store.set(StoreKeys.imageIcon, 'p.png');
+    ctrl.photoAttached();
+    expect([ctrl.state.urlImage, store.get(StoreKeys.imageIcon), ctrl.state.maxTextLength]).toEqual(['p.png', null, 5000 - '<img src="p.png">'.length - 4]);
   });
 
   it('sends the photo fragment before the text, notifies with the text alone, appends the row highlighted and scrolls down', async () => {

@@ -121,6 +121,8 @@ export interface PostCtrl extends ScreenController {
   /** "Cancelar" in reply mode. */
   cancelReply(): void;
   clearImage(): void;
+  /** The photo for the next comment has been uploaded: its icon shows beside the field. */
+  photoAttached(): void;
   /** The photo clip: keeps the unsent text, then opens the photo screen. */
   changeIcon(): void;
   gotoAnchor(id: number | string): void;
@@ -152,6 +154,9 @@ const postOf = (answer: unknown): PostRecord | null => {
 };
 
 const sameId = (a: unknown, b: unknown): boolean => a !== null && a !== undefined && String(a) === String(b);
+
+/** A text of white space only is refused by the site, so it counts as empty. */
+const isBlank = (text: string): boolean => text.trim() === '';
 
 export function createPostCtrl(deps: PostDeps): PostCtrl {
   const { overlay, localStore } = deps;
@@ -323,6 +328,15 @@ export function createPostCtrl(deps: PostDeps): PostCtrl {
     }
   }
 
+  /** The icon of a photo uploaded for the next comment, taken from the store once. */
+  function takeAttachedPhoto(): void {
+    const icon = localStore.get(StoreKeys.imageIcon);
+    if (icon === null) return;
+    state.urlImage = icon;
+    localStore.remove(StoreKeys.imageIcon);
+    limitText();
+  }
+
   function clearImage(): void {
     localStore.remove(StoreKeys.booleanRespondComment);
     localStore.remove(StoreKeys.commentId);
@@ -426,8 +440,7 @@ export function createPostCtrl(deps: PostDeps): PostCtrl {
     // 11. The stars tooltip.
     scheduleStarsTooltip();
     // 12. The photo attached on the photo screen.
-    state.urlImage = localStore.get(StoreKeys.imageIcon) ?? '';
-    localStore.remove(StoreKeys.imageIcon);
+    takeAttachedPhoto();
     limitText();
     return quiz;
   }
@@ -504,7 +517,7 @@ export function createPostCtrl(deps: PostDeps): PostCtrl {
     async addComment(stars) {
       if (sending) return;
       const text = state.commentText;
-      if (text === '') {
+      if (isBlank(text)) {
         overlay.show(OverlayTexts.anadeComentario, PostTimings.overlayText);
         return;
       }
@@ -545,7 +558,7 @@ export function createPostCtrl(deps: PostDeps): PostCtrl {
       if (sending) return;
       const parentId = deps.reply.idParentComment;
       const text = state.replyText;
-      if (text === '') {
+      if (isBlank(text)) {
         overlay.show(OverlayTexts.anadeComentario, PostTimings.overlayText);
         return;
       }
@@ -610,7 +623,11 @@ export function createPostCtrl(deps: PostDeps): PostCtrl {
       return sameId(state.new_comment_id, row.id) ? RowColours.highlight : RowColours.plain;
     },
 
+    photoAttached: takeAttachedPhoto,
+
     onBeforeEnter() {
+      // An upload that ended while another screen was up.
+      takeAttachedPhoto();
       state.booleanChangeIcon = false;
       if (shownBefore) currentAnchor = null;
       shownBefore = true;

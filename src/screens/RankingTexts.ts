@@ -6,6 +6,8 @@ export const RankingTexts = {
   byCentre: 'Ranking por centro trabajo',
   loading: 'Cargando ranking ...',
   pointsLabel: 'puntos',
+  /** Before a row's place, for screen readers: "Puesto 3". */
+  positionLabel: 'Puesto',
   ownRowLabel: 'Tu posición',
   listLabel: 'Clasificación',
 } as const;

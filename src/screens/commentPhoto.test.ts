@@ -6,7 +6,9 @@ import { memoryLogger } from '../shared/log';
 import { createPostDraft } from '../shared/postDraft';
 import { StoreKeys } from '../shared/storeKeys';
 import { createOverlay } from '../shell/overlay/overlay';
+import type { ScreenController } from '../shell/navigation/types';
 import { createCommentPhotoActions } from './commentPhoto';
+import type { PostCtrl } from './PostCtrl';
 
 const SITE = 'http://sitio.test/';
 
@@ -21,6 +23,8 @@ function setUp() {
   const localStore = memoryLocalStore();
   const draft = createPostDraft(localStore);
   let finish: (answer: Result<string>) => void = () => undefined;
+  // The post screen that came up meanwhile.
+  const postScreen: ScreenController & Pick<PostCtrl, 'photoAttached'> = { photoAttached: () => void events.push('post told') };
   const actions = createCommentPhotoActions({
     camera,
     log: memoryLogger(),
@@ -47,6 +51,7 @@ function setUp() {
     navigation: {
       clearCache: () => void events.push('clear cache'),
       go: (state, params) => Promise.resolve(void events.push(`go ${state} ${JSON.stringify(params)}`)),
+      currentController: () => postScreen,
     },
     siteUrl: SITE,
   });
@@ -60,7 +65,7 @@ afterEach(() => {
 });
 
 describe('the photo-for-comment actions', () => {
-  it('upload the shown picture, clear the cache and go back to the post at once; store the photo when the upload ends', async () => {
+  it('upload the shown picture, clear the cache and go back to the post at once; store the photo when the upload ends and tell the post', async () => {
     const { actions, events, requests, overlay, localStore, finish } = setUp();
     await actions.takePhoto();
     await actions.choosePhoto();
@@ -79,7 +84,7 @@ describe('the photo-for-comment actions', () => {
       ` <img style='width:50px; heigth:50px;' src='${SITE}wp-content/uploads/imagesComments/7/abc123-bpfull.png'>`,
       `${SITE}wp-content/uploads/imagesComments/7/abc123-bpfull.png`,
     ]);
-    expect(events.slice(4)).toEqual(['hide', 'show Archivo añadido al comentario']);
+    expect(events.slice(4)).toEqual(['hide', 'post told', 'show Archivo añadido al comentario']);
     expect(overlay.state.backdrop).toBe(false);
     vi.advanceTimersByTime(1999);
     expect(overlay.isShown()).toBe(true);

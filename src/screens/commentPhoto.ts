@@ -8,6 +8,7 @@ import type { Navigation } from '../shell/navigation/types';
 import type { Overlay } from '../shell/overlay/types';
 import { OverlayTexts } from '../shell/overlay/texts';
 import { createPhotoPicker, type PhotoPicker } from './photoPicker';
+import type { PostCtrl } from './PostCtrl';
 import { COMMENT_PHOTO_ADDED_MS, COMMENT_PHOTO_FAILED_MS, COMMENT_PHOTO_SIZE } from './PhotoTexts';
 
 export interface CommentPhotoDeps {
@@ -18,7 +19,7 @@ export interface CommentPhotoDeps {
   localStore: Pick<LocalStore, 'set'>;
   /** Whose the kept keys are: a photo for a visit that has ended is not stored. */
   draft: Pick<PostDraft, 'visit'>;
-  navigation: Pick<Navigation, 'go' | 'clearCache'>;
+  navigation: Pick<Navigation, 'go' | 'clearCache' | 'currentController'>;
   /** WORDPRESS_URL, which the stored photo's path is under. */
   siteUrl: string;
 }
@@ -70,6 +71,8 @@ export function createCommentPhotoActions(deps: CommentPhotoDeps): CommentPhotoA
     }
     localStore.set(StoreKeys.image, commentPhotoFragment(deps.siteUrl, sent.value));
     localStore.set(StoreKeys.imageIcon, commentPhotoIcon(deps.siteUrl, sent.value));
+    // The post screen came up before the upload ended: it shows the photo's icon from now on.
+    (deps.navigation.currentController() as Partial<Pick<PostCtrl, 'photoAttached'>> | null)?.photoAttached?.();
     overlay.show(OverlayTexts.archivoAnadido, COMMENT_PHOTO_ADDED_MS, false);
   }
 

@@ -60,8 +60,8 @@ function sortCentres(points: Record<string, unknown>, siteUrl: string): CentreEn
     .sort((a, b) => b.points - a.points || a.name.localeCompare(b.name, 'es'));
 }
 
-const withAbsoluteAvatar = (entry: RankingEntry): RankingEntry =>
-  typeof entry.avatar === 'string' ? { ...entry, avatar: absoluteAvatarAddress(entry.avatar) } : entry;
+const withAbsoluteAvatar = (siteUrl: string) => (entry: RankingEntry): RankingEntry =>
+  typeof entry.avatar === 'string' ? { ...entry, avatar: absoluteAvatarAddress(entry.avatar, siteUrl) } : entry;
 
 export function createRankingCtrl({ ranking, overlay, navigation, siteUrl }: RankingDeps): RankingCtrl {
   const state = reactive<RankingState>({
@@ -95,8 +95,8 @@ export function createRankingCtrl({ ranking, overlay, navigation, siteUrl }: Ran
     const data = answer.ok ? answer.value.data : undefined;
     if (asked === latest.individual && isObject(data) && Array.isArray(data.ranking)) {
       state.actual_user_inranking = false;
-      state.rankings = topRows(data.ranking.filter(isObject) as RankingEntry[]).map(withAbsoluteAvatar);
-      state.actual_user = isObject(data.actual_user) ? withAbsoluteAvatar(data.actual_user as RankingEntry) : null;
+      state.rankings = topRows(data.ranking.filter(isObject) as RankingEntry[]).map(withAbsoluteAvatar(siteUrl));
+      state.actual_user = isObject(data.actual_user) ? withAbsoluteAvatar(siteUrl)(data.actual_user as RankingEntry) : null;
     }
   }
 

@@ -38,11 +38,11 @@ function siteReplies(overrides: Record<string, (r: ReceivedRequest) => Reply> = 
   server.reply = (r) => table[r.path]?.(r) ?? { status: 404, body: 'no such endpoint' };
 }
 
-function makeAuth(platform: PlatformName = 'android', initial: Record<string, string> = {}) {
+function makeAuth(platform: PlatformName = 'android', initial: Record<string, string> = {}, siteUrl?: string) {
   const localStore = memoryLocalStore(initial);
   const log = memoryLogger();
   const apiRequest = createApiRequest({ apiUrl: server.url + 'api/', apiKey: '&wpapikey=abcdefghijklmnop', http: fetchHttpClient(), log, timeoutMs: 2000 });
-  const auth = createAuthService({ apiRequest, localStore, device: { platform }, log });
+  const auth = createAuthService({ apiRequest, localStore, device: { platform }, log, siteUrl });
   created.push(auth);
   return { auth, localStore, log };
 }
@@ -171,12 +171,14 @@ describe('doLogin', () => {
 
 describe('updateUserAvatar', () => {
   it.each([
-    ['scheme-less', '//secure.gravatar.com/avatar/1', 'http://secure.gravatar.com/avatar/1'],
-    ['http', 'http://127.0.0.1:8787/wp-content/uploads/a.png', 'http://127.0.0.1:8787/wp-content/uploads/a.png'],
-    ['https', 'https://cdn.example.org/a.png', 'https://cdn.example.org/a.png'],
-  ])('stores a %s address as JSON text', async (_name, answer, stored) => {
+    ['scheme-less', undefined, '//secure.gravatar.com/avatar/1', 'http://secure.gravatar.com/avatar/1'],
+    ['http', undefined, 'http://127.0.0.1:8787/wp-content/uploads/a.png', 'http://127.0.0.1:8787/wp-content/uploads/a.png'],
+    ['https', undefined, 'https://cdn.example.org/a.png', 'https://cdn.example.org/a.png'],
+    ['scheme-less', 'https://orvi.example.com/', '//secure.gravatar.com/avatar/1', 'https://secure.gravatar.com/avatar/1'],
+    ['http', 'https://orvi.example.com/', 'http://orvi.example.com/wp-content/uploads/a.png', 'https://orvi.example.com/wp-content/uploads/a.png'],
+  ])('stores a %s address as JSON text (site %s)', async (_name, siteUrl, answer, stored) => {
     siteReplies({ 'api/user/get_avatar/': () => ({ json: { status: 'ok', avatar: answer } }) });
-    const { auth, localStore } = makeAuth('android', storedLogin());
+    const { auth, localStore } = makeAuth('android', storedLogin(), siteUrl);
     expect(await auth.updateUserAvatar()).toEqual({ ok: true, value: stored });
     expect(localStore.get('orvi_user_avatar')).toBe(JSON.stringify(stored));
   });

@@ -47,6 +47,8 @@ export interface AuthServiceDeps {
   localStore: LocalStore;
   device: Pick<DeviceInfo, 'platform'>;
   log: Logger;
+  /** WORDPRESS_URL, whose scheme avatar addresses take; an http site when left out. */
+  siteUrl?: string;
 }
 
 /** Sent as the push token until push registration has delivered one. */
@@ -56,7 +58,7 @@ const INSECURE = ['insecure', 'cool'] as const;
 
 export type AuthService = ReturnType<typeof createAuthService>;
 
-export function createAuthService({ apiRequest, localStore, device, log }: AuthServiceDeps) {
+export function createAuthService({ apiRequest, localStore, device, log, siteUrl = 'http:' }: AuthServiceDeps) {
   function readJson(key: string): unknown {
     const text = localStore.get(key);
     if (text === null) return null;
@@ -129,13 +131,27 @@ export function createAuthService({ apiRequest, localStore, device, log }: AuthS
     await apiRequest('user/xprofile_update/', [['cookie', cookie ?? ''], ['sistema', sistema], INSECURE]);
   }
 
+  /**
+   * Tells the site that this device no longer takes the logged-in user's
+   * notifications: the placeholder token in place of the device's own.
+   */
+  function releasePushToken(): Promise<Result<SiteAnswer>> {
+    return apiRequest('user/xprofile_update/', [['cookie', getUser().cookie ?? ''], ['token', PLACEHOLDER_PUSH_TOKEN], INSECURE]);
+  }
+
+  /** Removes the login record and the avatar. */
+  function forgetUser(): void {
+    localStore.remove(StoreKeys.user);
+    localStore.remove(StoreKeys.userAvatar);
+  }
+
   async function updateUserAvatar(): Promise<Result<string>> {
     const record = storedRecord();
     if (!record) return transportFailure('no login stored');
     const answer = await apiRequest('user/get_avatar/', [['user_id', record.user_id], ['type', 'full'], INSECURE]);
     if (!answer.ok) return answer;
     if (typeof answer.value.avatar !== 'string') return transportFailure('avatar answer without avatar');
-    const address = absoluteAvatarAddress(answer.value.avatar);
+    const address = absoluteAvatarAddress(answer.value.avatar, siteUrl);
     localStore.set(StoreKeys.userAvatar, JSON.stringify(address));
     return ok(address);
   }
@@ -175,6 +191,8 @@ export function createAuthService({ apiRequest, localStore, device, log }: AuthS
     getUser,
     updateUserToken,
     updateUserAvatar,
+    releasePushToken,
+    forgetUser,
     /** Settles once the token requests started by the last granted login have ended. */
     whenTokenSent: (): Promise<void> => tokenSent,
   };

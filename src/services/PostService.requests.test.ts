@@ -158,6 +158,13 @@ describe('PostService answers', () => {
     expect(await services.posts.getUserGravatar(7)).toEqual({ ok: true, value: expected });
   });
 
+  it('gives an avatar the scheme of an https site', async () => {
+    server.reply = () => ({ json: { status: 'ok', avatar: '//www.gravatar.com/avatar/ab?s=96' } });
+    const apiRequest = createApiRequest({ apiUrl: server.url + 'api/', apiKey: `&wpapikey=${KEY}`, http: fetchHttpClient(), log: memoryLogger() });
+    const posts = createPostService({ apiRequest, auth: { getUser: () => ({ cookie }) }, overlay, siteUrl: 'https://orvi.example.com/' });
+    expect(await posts.getUserGravatar(7)).toEqual({ ok: true, value: 'https://www.gravatar.com/avatar/ab?s=96' });
+  });
+
   it('fails an avatar answer that carries no avatar', async () => {
     server.reply = () => ({ json: { status: 'error', error: 'Usuario no encontrado' } });
     expect((await services.posts.getUserGravatar(7)).ok).toBe(false);

@@ -42,11 +42,13 @@ export interface PostServiceDeps {
   auth: { getUser(): { cookie: string | null } };
   /** The app's loading overlay, taken down as a post's answer arrives. */
   overlay: { hide(): void };
+  /** WORDPRESS_URL, whose scheme avatar addresses take; an http site when left out. */
+  siteUrl?: string;
 }
 
 export type PostService = ReturnType<typeof createPostService>;
 
-export function createPostService({ apiRequest, auth, overlay }: PostServiceDeps) {
+export function createPostService({ apiRequest, auth, overlay, siteUrl = 'http:' }: PostServiceDeps) {
   const cookie = (): Param => ['cookie', auth.getUser().cookie ?? ''];
 
   /** Takes the overlay down before the caller sees the answer, so a notice it then shows stays. */
@@ -102,7 +104,7 @@ export function createPostService({ apiRequest, auth, overlay }: PostServiceDeps
       if (!answer.ok) return answer;
       const { avatar } = answer.value;
       if (typeof avatar !== 'string') return transportFailure('avatar answer without avatar');
-      return ok(absoluteAvatarAddress(avatar));
+      return ok(absoluteAvatarAddress(avatar, siteUrl));
     },
 
     getPost(postId: number | string) {
