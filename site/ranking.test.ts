@@ -91,7 +91,7 @@ describe('suggestions', () => {
     const marta = site.client();
     const { data } = await marta.login('marta', PASSWORDS.marta!);
     await marta.mail.sendMail(`${String(data.nickname)} ha escrito siguiente: Más luz en el almacén`);
-    const [stored] = (await (await fetch(`${site.baseUrl}wp-admin/messages.json`)).json()) as Record<string, unknown>[];
+    const [stored] = (await site.adminView(`${site.baseUrl}wp-admin/messages.json`)) as Record<string, unknown>[];
     expect([stored?.heading, stored?.text]).toEqual([`Sugerencia de ${String(data.displayname)}`, 'Más luz en el almacén']);
   });
 
