@@ -88,7 +88,8 @@ describe('the content feed', () => {
     await expect.poll(() => feed(page).locator('ion-infinite-scroll.infinite-scroll-loading').count()).toBe(0);
     // Ionic's control takes any scroll event at the end for a scroll to the end: the list
     // settling (cards laid out as they come near) may have given one and asked again already.
-    if (pages.length === 3) expect(await scrollFeedToEnd(page)).toBe(true);
+    // So the page may be asked again while this scroll runs, and its control may leave once it is listed.
+    if (pages.length === 3) expect((await scrollFeedToEnd(page)) || pages.length > 3).toBe(true);
     await expect.poll(() => cards(page).count()).toBeGreaterThanOrEqual(Math.min(3 * pageSize, journey.seeded.postCount));
     expect(pages.slice(0, 4)).toEqual([1, 2, 3, 3]);
     expect(pages.filter((asked) => asked === 3)).toHaveLength(2);
