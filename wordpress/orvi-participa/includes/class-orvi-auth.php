@@ -20,17 +20,59 @@ final class Orvi_Auth {
 	/** Fourteen days, as the app expects its stored login to last. */
 	const COOKIE_LIFETIME = 14 * DAY_IN_SECONDS;
 
+	/** WordPress's own limit on user names. */
+	const MAX_USERNAME_LENGTH = 60;
+
+	const MAX_PASSWORD_LENGTH = 256;
+
+	/** Push registration ids are a few hundred characters at most. */
+	const MAX_TOKEN_LENGTH = 1024;
+
+	const SYSTEMS = array( 'ios', 'android', 'browser' );
+
+	/** Failed logins of one user name from one address before it must wait; the wait then doubles up to the longest. */
+	const FREE_FAILURES = 3;
+	const FIRST_WAIT    = 5;
+	const LONGEST_WAIT  = 300;
+
+	/**
+	 * Failures of one account from any address: more are free and the wait stays
+	 * short, so guesses from many addresses slow the owner down a little at most.
+	 */
+	const ACCOUNT_FREE_FAILURES = 10;
+	const ACCOUNT_FIRST_WAIT    = 2;
+	const ACCOUNT_LONGEST_WAIT  = 60;
+
+	/** The address column of an account's own count, which no real address spells. */
+	const ANY_ADDRESS = '*';
+
 	/** No cookie WordPress makes is anywhere near this long. */
 	const MAX_COOKIE_LENGTH = 1024;
 
 	public static function boot(): void {
 		add_action( 'orvi_install', array( self::class, 'install' ) );
 		Orvi_Router::api( 'get_nonce', array( self::class, 'get_nonce' ), array( 'limit' => 'login' ) );
+		Orvi_Router::api( 'user/generate_auth_cookie', array( self::class, 'generate_auth_cookie' ), array( 'limit' => 'login' ) );
+		Orvi_Router::api( 'user/validate_auth_cookie', array( self::class, 'validate_auth_cookie' ) );
+		Orvi_Router::api(
+			'user/xprofile_update',
+			array( self::class, 'xprofile_update' ),
+			array(
+				'auth'  => true,
+				'limit' => 'profile',
+			)
+		);
+		Orvi_Router::api( 'user/get_avatar', array( self::class, 'get_avatar' ) );
 	}
 
 	public static function nonces_table(): string {
 		global $wpdb;
 		return $wpdb->prefix . 'orvi_nonces';
+	}
+
+	public static function failures_table(): string {
+		global $wpdb;
+		return $wpdb->prefix . 'orvi_login_failures';
 	}
 
 	public static function install(): void {
@@ -45,6 +87,17 @@ final class Orvi_Auth {
   expires_at bigint(20) NOT NULL,
   PRIMARY KEY  (nonce),
   KEY expires_at (expires_at)
+) {$charset};"
+		);
+		$failures = self::failures_table();
+		dbDelta(
+			"CREATE TABLE {$failures} (
+  username varchar(60) NOT NULL,
+  address varchar(64) NOT NULL,
+  failures int(11) NOT NULL,
+  last_at bigint(20) NOT NULL,
+  PRIMARY KEY  (username,address),
+  KEY last_at (last_at)
 ) {$charset};"
 		);
 		if ( ! preg_match( '/^[a-z]{16}$/', (string) get_option( self::API_KEY_OPTION, '' ) ) ) {
@@ -129,6 +182,204 @@ final class Orvi_Auth {
 			)
 		);
 		return 1 === $deleted;
+	}
+
+	public static function generate_auth_cookie( array $query ): array {
+		if ( ! self::consume_nonce( Orvi_Router::param( $query, 'nonce' ), 'user:generate_auth_cookie' ) ) {
+			return Orvi_Answer::refuse( Orvi_Texts::BAD_NONCE );
+		}
+		$username = Orvi_Router::param( $query, 'username' ) ?? '';
+		$password = Orvi_Router::param( $query, 'password' ) ?? '';
+		if ( '' === $username ) {
+			return Orvi_Answer::refuse( Orvi_Texts::missing_param( 'username' ) );
+		}
+		if ( '' === $password ) {
+			return Orvi_Answer::refuse( Orvi_Texts::missing_param( 'password' ) );
+		}
+		// No account has a longer name or password, and nothing that long is kept.
+		if ( mb_strlen( $username ) > self::MAX_USERNAME_LENGTH || strlen( $password ) > self::MAX_PASSWORD_LENGTH ) {
+			return Orvi_Answer::refuse( Orvi_Texts::WRONG_LOGIN );
+		}
+		$name    = mb_strtolower( $username );
+		$address = substr( Orvi_Router::address(), 0, 64 );
+		$wait    = self::wait( $name, $address, self::FREE_FAILURES, self::FIRST_WAIT, self::LONGEST_WAIT );
+		if ( $wait > 0 ) {
+			return Orvi_Answer::refuse( Orvi_Texts::too_many_attempts( $wait ) );
+		}
+		$wait = self::wait( $name, self::ANY_ADDRESS, self::ACCOUNT_FREE_FAILURES, self::ACCOUNT_FIRST_WAIT, self::ACCOUNT_LONGEST_WAIT );
+		if ( $wait > 0 ) {
+			return Orvi_Answer::refuse( Orvi_Texts::account_waits( $wait ) );
+		}
+		// Counted before the password is checked, so guesses sent all at once meet the wait as surely as guesses sent one by one.
+		self::record_failure( $name, $address );
+		self::record_failure( $name, self::ANY_ADDRESS );
+		$user = get_user_by( 'login', $username );
+		if ( ! $user instanceof WP_User ) {
+			// The same work as a real check, so a missing account takes as long as a wrong password.
+			wp_check_password( $password, '$P$BaaaaaaaaaaaaaaaaaaaaaaaaaaaaaA' );
+			return Orvi_Answer::refuse( Orvi_Texts::WRONG_LOGIN );
+		}
+		if ( ! wp_check_password( $password, $user->user_pass, $user->ID ) ) {
+			return Orvi_Answer::refuse( Orvi_Texts::WRONG_LOGIN );
+		}
+		self::clear_failures( $name, $address );
+		$points = Orvi_Points::award( $user->ID, 'login' );
+		return array(
+			'cookie'      => self::issue_cookie( $user ),
+			'cookie_name' => LOGGED_IN_COOKIE,
+			'user'        => self::user_record( $user ),
+			'points'      => $points,
+		);
+	}
+
+	/**
+	 * WordPress's own logged-in cookie, for the app to send back as a parameter.
+	 * WordPress keeps each session in one user meta row; two logins of one account
+	 * at the same moment can overwrite each other's session, so the cookie is
+	 * checked before it is given, and made again if it was lost.
+	 */
+	public static function issue_cookie( WP_User $user ): string {
+		$expiration = Orvi_Clock::now() + self::COOKIE_LIFETIME;
+		$cookie     = '';
+		for ( $attempt = 0; $attempt < 3; $attempt++ ) {
+			$cookie = wp_generate_auth_cookie( $user->ID, $expiration, 'logged_in' );
+			if ( wp_validate_auth_cookie( $cookie, 'logged_in' ) === $user->ID ) {
+				break;
+			}
+			wp_cache_delete( $user->ID, 'user_meta' );
+		}
+		return $cookie;
+	}
+
+	/** As the WordPress user extension gives it: the role as capabilities, and no avatar here (get_avatar gives it). */
+	public static function user_record( WP_User $user ): array {
+		$roles = array();
+		foreach ( $user->roles as $role ) {
+			$roles[ $role ] = true;
+		}
+		return array(
+			'id'           => $user->ID,
+			'username'     => $user->user_login,
+			'nicename'     => $user->user_nicename,
+			'email'        => $user->user_email,
+			'url'          => $user->user_url,
+			'registered'   => $user->user_registered,
+			'displayname'  => $user->display_name,
+			'firstname'    => $user->first_name,
+			'lastname'     => $user->last_name,
+			'nickname'     => $user->nickname,
+			'description'  => $user->description,
+			'capabilities' => (object) $roles,
+			'avatar'       => null,
+		);
+	}
+
+	/** Whole seconds still to wait before this name may try again from this address (or from any, for the account's count). */
+	private static function wait( string $name, string $address, int $free, int $first, int $longest ): int {
+		global $wpdb;
+		$table = self::failures_table();
+		$row   = $wpdb->get_row( $wpdb->prepare( "SELECT failures, last_at FROM {$table} WHERE username = %s AND address = %s", $name, $address ) );
+		if ( null === $row || (int) $row->failures < $free ) {
+			return 0;
+		}
+		$wait = (int) min( $first * ( 2 ** min( 20, (int) $row->failures - $free ) ), $longest );
+		return max( 0, (int) $row->last_at + $wait - Orvi_Clock::now() );
+	}
+
+	private static function record_failure( string $name, string $address ): void {
+		global $wpdb;
+		$table = self::failures_table();
+		$now   = Orvi_Clock::now();
+		// A count left alone for a day (plus two of the longest waits) is spent: the table keeps only recent guesses.
+		if ( wp_rand( 1, 50 ) === 1 ) {
+			$wpdb->query( $wpdb->prepare( "DELETE FROM {$table} WHERE last_at < %d LIMIT 1000", $now - 2 * self::LONGEST_WAIT - DAY_IN_SECONDS ) );
+		}
+		$wpdb->query(
+			$wpdb->prepare(
+				"INSERT INTO {$table} (username, address, failures, last_at) VALUES (%s, %s, 1, %d)
+				ON DUPLICATE KEY UPDATE failures = IF(last_at < %d, 1, failures + 1), last_at = VALUES(last_at)",
+				$name,
+				$address,
+				$now,
+				$now - 2 * self::LONGEST_WAIT - DAY_IN_SECONDS
+			)
+		);
+	}
+
+	/** A success resets both counts: this address's and the account's. */
+	private static function clear_failures( string $name, string $address ): void {
+		global $wpdb;
+		$table = self::failures_table();
+		$wpdb->query( $wpdb->prepare( "DELETE FROM {$table} WHERE username = %s AND address IN (%s, %s)", $name, $address, self::ANY_ADDRESS ) );
+	}
+
+	public static function validate_auth_cookie( array $query ): array {
+		$cookie = Orvi_Router::param( $query, 'cookie' ) ?? '';
+		if ( '' === $cookie ) {
+			return Orvi_Answer::refuse( Orvi_Texts::MISSING_COOKIE );
+		}
+		return array( 'valid' => null !== self::user_from_cookie( $cookie ) );
+	}
+
+	/** As the user extension answers: each parameter but the cookie, and whether it was a profile field it updated. */
+	public static function xprofile_update( array $query, WP_User $user ): array {
+		$token   = Orvi_Router::param( $query, 'token' );
+		$sistema = Orvi_Router::param( $query, 'sistema' );
+		if ( null === $token && null === $sistema ) {
+			return Orvi_Answer::refuse( Orvi_Texts::missing_param( 'token' ) );
+		}
+		if ( null !== $token && ( '' === $token || strlen( $token ) > self::MAX_TOKEN_LENGTH || ! preg_match( '/^[\x20-\x7e]+$/', $token ) ) ) {
+			return Orvi_Answer::refuse( Orvi_Texts::bad_param( 'token' ) );
+		}
+		if ( null !== $sistema && ! in_array( $sistema, self::SYSTEMS, true ) ) {
+			return Orvi_Answer::refuse( Orvi_Texts::BAD_SISTEMA );
+		}
+		if ( null !== $token ) {
+			update_user_meta( $user->ID, 'orvi_push_token', $token );
+		}
+		if ( null !== $sistema ) {
+			update_user_meta( $user->ID, 'orvi_push_system', $sistema );
+		}
+		$answer = array();
+		foreach ( array_keys( $query ) as $name ) {
+			if ( 'cookie' !== $name ) {
+				$answer[ $name ] = array( 'updated' => ( 'token' === $name && null !== $token ) || ( 'sistema' === $name && null !== $sistema ) );
+			}
+		}
+		return $answer;
+	}
+
+	public static function get_avatar( array $query ): array {
+		$id = self::id_param( $query, 'user_id' );
+		if ( is_array( $id ) ) {
+			return $id;
+		}
+		$user = get_user_by( 'id', $id );
+		if ( ! $user instanceof WP_User ) {
+			return Orvi_Answer::refuse( Orvi_Texts::UNKNOWN_USER );
+		}
+		return array( 'avatar' => self::avatar_url( $user->ID ) );
+	}
+
+	/** The user's avatar address, from the uploads when the user sent one. */
+	public static function avatar_url( int $user_id ): string {
+		if ( class_exists( 'Orvi_Uploads' ) && method_exists( 'Orvi_Uploads', 'avatar_url' ) ) {
+			return Orvi_Uploads::avatar_url( $user_id );
+		}
+		return (string) get_avatar_url( $user_id, array( 'size' => 150 ) );
+	}
+
+	/**
+	 * A whole number parameter, or the refusal naming it.
+	 *
+	 * @return int|array
+	 */
+	public static function id_param( array $query, string $name ) {
+		$value = Orvi_Router::param( $query, $name );
+		if ( null === $value || '' === $value ) {
+			return Orvi_Answer::refuse( Orvi_Texts::missing_param( $name ) );
+		}
+		return preg_match( '/^[1-9][0-9]{0,9}$/', $value ) ? (int) $value : Orvi_Answer::refuse( Orvi_Texts::bad_param( $name ) );
 	}
 }
 
