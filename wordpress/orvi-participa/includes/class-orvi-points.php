@@ -115,6 +115,36 @@ final class Orvi_Points {
 		);
 	}
 
+	/**
+	 * Claims a once-only rule for the user: its points when `$pays`, or a row
+	 * of no points that still uses the key up. Null when the key was used
+	 * already; only one of many parallel claims wins.
+	 *
+	 * @return array{previous_points:int,actual_points:int}|null
+	 */
+	public static function claim( int $user_id, string $rule, string $once_key, bool $pays ): ?array {
+		if ( ! isset( self::RULES[ $rule ] ) ) {
+			return null;
+		}
+		$previous = self::total( $user_id );
+		$inserted = self::insert(
+			array(
+				'user_id'    => $user_id,
+				'rule'       => $rule,
+				'points'     => $pays ? self::RULES[ $rule ]['points'] : 0,
+				'once_key'   => $once_key,
+				'created_at' => Orvi_Clock::now(),
+			)
+		);
+		if ( 1 !== $inserted ) {
+			return null;
+		}
+		return array(
+			'previous_points' => $previous,
+			'actual_points'   => self::total( $user_id ),
+		);
+	}
+
 	/** A once-only row that exists already is left alone: the key says it was paid. */
 	private static function insert( array $row ): int {
 		global $wpdb;

@@ -22,6 +22,7 @@ final class Orvi_Texts {
 	const EMPTY_COMMENT     = 'El comentario está vacío.';
 	const COMMENT_TOO_LONG  = 'El comentario es demasiado largo: puede tener como máximo 5000 caracteres.';
 	const PARENT_NOT_FOUND  = 'El comentario al que respondes no existe en esta noticia.';
+	const COMMENTS_CLOSED   = 'Esta noticia no admite comentarios.';
 	const NO_QUIZ           = 'Esta noticia no tiene pregunta.';
 	const ALREADY_ANSWERED  = 'Ya has respondido a esta pregunta.';
 	const EMPTY_MESSAGE     = 'El mensaje está vacío.';
