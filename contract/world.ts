@@ -3,6 +3,8 @@
  * twelve users whose points tie at the tenth place of the ranking and a few
  * newcomers with no points at all, so each test can have users of its own.
  */
+import { copyFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { PointsRecord, PostRecord } from '../src/services/records';
 import { minimal } from '../site/scenarios';
 import type { SiteContent } from '../site/seed';
@@ -34,6 +36,12 @@ const newcomers = Array.from({ length: 8 }, (_, i) => ({
 
 export const contractWorld: SiteContent = {
   ...minimal,
+  // A third centre with nobody in it: the centres' ranking lists it all the same.
+  centres: [...minimal.centres, { name: 'Oficina Central' }],
+  async media(outDir) {
+    await minimal.media!(outDir);
+    copyFileSync(join(outDir, 'centre-0.png'), join(outDir, 'centre-2.png'));
+  },
   users: [...minimal.users, ...extras, ...newcomers],
   points: [...minimal.points, ...extras.map((user, i) => ({ username: user.username, points: EXTRA_POINTS[i]!, reason: 'historial', minutesAgo: 2000 }))],
 };
@@ -41,7 +49,7 @@ export const contractWorld: SiteContent = {
 export const PASSWORDS = Object.fromEntries(contractWorld.users.map((user) => [user.username, user.password])) as Record<string, string>;
 
 /** Points each centre holds in the world as seeded. */
-export const SEEDED_CENTRE_POINTS = { 'Almacén Sur': 40 + 10 + EXTRA_POINTS.reduce((a, b) => a + b, 0), 'Planta Norte': 40 };
+export const SEEDED_CENTRE_POINTS = { 'Almacén Sur': 40 + 10 + EXTRA_POINTS.reduce((a, b) => a + b, 0), 'Planta Norte': 40, 'Oficina Central': 0 };
 
 /** A phone logged in as the user; fails the test when the server refuses. */
 export async function phoneOf(server: ServerUnderTest, username: string, platform: PlatformName = 'android') {
