@@ -63,6 +63,8 @@ function orvi_seed_media(string $media_dir, string $file, string $title = '', in
     $id = wp_insert_attachment([
         'post_mime_type' => (string) $type['type'],
         'post_title' => $title !== '' ? $title : pathinfo($file, PATHINFO_FILENAME),
+        // Named after the whole file, so no picture takes the slug of a post ("guantes.png" and the post "guantes").
+        'post_name' => sanitize_title($file),
         'post_content' => '',
         'post_status' => 'inherit',
         'guid' => $uploads['baseurl'] . '/demo/' . rawurlencode($file),
