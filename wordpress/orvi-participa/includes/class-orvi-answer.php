@@ -26,11 +26,12 @@ final class Orvi_Answer {
 	}
 
 	/**
-	 * JSON as the JSON API wrote it (slashes and non-ASCII escaped), which also
-	 * keeps the two line separators that JSON allows raw out of a script.
+	 * JSON as the local site writes it: UTF-8 and slashes as they are, but the
+	 * two line separators that JSON allows raw escaped, so the text is safe
+	 * inside a script too.
 	 */
 	public static function json( array $answer ): string {
-		$text = wp_json_encode( $answer );
+		$text = wp_json_encode( $answer, JSON_UNESCAPED_UNICODE | JSON_UNESCAPED_SLASHES );
 		return false === $text ? '{"status":"error","error":"' . Orvi_Texts::SERVER_ERROR . '"}' : $text;
 	}
 

@@ -88,7 +88,6 @@ final class Orvi_Points {
 	 * @return array{previous_points:int,actual_points:int}
 	 */
 	public static function award( int $user_id, string $rule, ?string $once_key = null ): array {
-		global $wpdb;
 		if ( ! isset( self::RULES[ $rule ] ) ) {
 			return self::record( $user_id );
 		}
@@ -96,22 +95,28 @@ final class Orvi_Points {
 		if ( 'day' === self::RULES[ $rule ]['once'] ) {
 			$once_key = 'day:' . Orvi_Clock::today();
 		}
-		$previous = self::total( $user_id );
-		$row      = array(
+		$row = array(
 			'user_id'    => $user_id,
 			'rule'       => $rule,
 			'points'     => $points,
 			'once_key'   => $once_key,
 			'created_at' => Orvi_Clock::now(),
 		);
-		if ( in_array( $rule, self::DAILY_CAPPED, true ) ) {
-			self::insert_within_cap( $row );
-		} else {
-			self::insert( $row );
-		}
+		$paid = in_array( $rule, self::DAILY_CAPPED, true ) ? self::insert_within_cap( $row ) : 1 === self::insert( $row );
+		return self::after( $user_id, $paid ? $points : 0 );
+	}
+
+	/**
+	 * The record after an award of so many points. Read once, after the
+	 * award: a parallel request that lost the award to this one sees no gain.
+	 *
+	 * @return array{previous_points:int,actual_points:int}
+	 */
+	private static function after( int $user_id, int $gain ): array {
+		$actual = self::total( $user_id );
 		return array(
-			'previous_points' => $previous,
-			'actual_points'   => self::total( $user_id ),
+			'previous_points' => $actual - $gain,
+			'actual_points'   => $actual,
 		);
 	}
 
@@ -126,23 +131,17 @@ final class Orvi_Points {
 		if ( ! isset( self::RULES[ $rule ] ) ) {
 			return null;
 		}
-		$previous = self::total( $user_id );
+		$points   = $pays ? self::RULES[ $rule ]['points'] : 0;
 		$inserted = self::insert(
 			array(
 				'user_id'    => $user_id,
 				'rule'       => $rule,
-				'points'     => $pays ? self::RULES[ $rule ]['points'] : 0,
+				'points'     => $points,
 				'once_key'   => $once_key,
 				'created_at' => Orvi_Clock::now(),
 			)
 		);
-		if ( 1 !== $inserted ) {
-			return null;
-		}
-		return array(
-			'previous_points' => $previous,
-			'actual_points'   => self::total( $user_id ),
-		);
+		return 1 === $inserted ? self::after( $user_id, $points ) : null;
 	}
 
 	/** A once-only row that exists already is left alone: the key says it was paid. */
@@ -176,7 +175,7 @@ final class Orvi_Points {
 	 * The day's capped points and the new row are read and written while the
 	 * user's own row is locked, so parallel comments cannot pass the cap together.
 	 */
-	private static function insert_within_cap( array $row ): void {
+	private static function insert_within_cap( array $row ): bool {
 		global $wpdb;
 		$table    = self::table();
 		$in_rules = implode( ',', array_fill( 0, count( self::DAILY_CAPPED ), '%s' ) );
@@ -188,10 +187,9 @@ final class Orvi_Points {
 				array_merge( array( $row['user_id'], Orvi_Clock::day_start() ), self::DAILY_CAPPED )
 			)
 		);
-		if ( $today + $row['points'] <= Orvi_Limits::comment_points_per_day() ) {
-			self::insert( $row );
-		}
+		$paid = $today + $row['points'] <= Orvi_Limits::comment_points_per_day() && 1 === self::insert( $row );
 		$wpdb->query( 'COMMIT' );
+		return $paid;
 	}
 
 	/** What a reader sees of a comment: tags stripped, entities decoded, white space and format characters gone. */
