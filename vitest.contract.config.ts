@@ -5,6 +5,7 @@ export default defineConfig({
   test: {
     include: ['contract/**/*.test.ts'],
     environment: 'node',
+    globalSetup: ['contract/globalSetup.ts'],
     setupFiles: ['src/testing/consoleGuard.ts'],
     testTimeout: 30_000,
     hookTimeout: 120_000,

@@ -78,7 +78,7 @@ describe.each(servers)('$name', (kind) => {
   it.skipIf(kind.lacks.includes('bounded lists')).each([
     ['the app\'s tag request', 'get_tag_posts/', [['tag_slug', 'incendios']]],
     ['the app\'s search request', 'get_search_results/', [['search', 'simulacro']]],
-    ['a list asked for its comments', 'get_recent_posts/', [['page', 1], ['count', 10], ['include', 'title,comments']]],
+    ['a list asked for its comments', 'get_recent_posts/', [['page', 1], ['count', 10], ['include', 'title,comments,comment_count']]],
   ] as [string, string, Param[]][])('gives in %s only the newest 20 comments of a post', async (_, path, params) => {
     const answer = await server.client().apiRequest(path, params);
     if (!answer.ok) throw new Error('no answer');

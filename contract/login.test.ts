@@ -105,7 +105,8 @@ describe.each(servers)('$name', (kind) => {
       ['another key', `get_tag_index/?page=1&callback=cb&wpapikey=otraclaveotracla`],
     ])('answers status "error" to a request with %s', async (_, address) => {
       const response = await raw(address);
-      expect([response.status, await response.text()]).toEqual([200, `cb({"status":"error","error":"${texts.badApiKey}"})`]);
+      const body = await response.text();
+      expect([response.status, body.slice(0, 3), JSON.parse(body.slice(3, -1))]).toEqual([200, 'cb(', { status: 'error', error: texts.badApiKey }]);
     });
 
     it.each(['<script>alert(1)</script>', 'a b', 'x(1)', 'cb;alert', '', 'a'.repeat(129)])(

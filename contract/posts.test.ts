@@ -51,11 +51,18 @@ describe.each(servers)('$name', (kind) => {
     it.each([
       [1, 2, [T.extintores, T.espalda]],
       [2, 2, [T.guantes]],
-      [3, 2, []],
-      [9, 10, []],
     ])('pages: page %i of %i a page', async (page, count, expected) => {
       const answer = await ana.apiRequest('get_recent_posts/', [['page', page], ['count', count]], ['include', 'title']);
-      expect(answer.ok && [answer.value.status, answer.value.pages, titles(answer.value.posts)]).toEqual(['ok', Math.ceil(3 / count), expected]);
+      expect(answer.ok && [answer.value.status, answer.value.pages, titles(answer.value.posts)]).toEqual(['ok', 2, expected]);
+    });
+
+    // Past the end, stock WordPress counts 0 pages and the local site its real number: both end the feed.
+    it.each([
+      [3, 2],
+      [9, 10],
+    ])('answers page %i of %i a page, past the end, with no posts', async (page, count) => {
+      const answer = await ana.apiRequest('get_recent_posts/', [['page', page], ['count', count]], ['include', 'title']);
+      expect(answer.ok && [answer.value.status, answer.value.count, answer.value.posts]).toEqual(['ok', 0, []]);
     });
 
     it('lists the tags by title, and a tag\'s posts by its title or its slug', async () => {
