@@ -142,6 +142,11 @@ final class Orvi_Centres {
 			),
 			$moved['file']
 		);
+		if ( is_wp_error( $id ) || 0 === $id ) {
+			wp_delete_file( $moved['file'] );
+			throw new RuntimeException( 'La imagen del centro no se ha podido guardar.' );
+		}
+		wp_update_attachment_metadata( $id, wp_generate_attachment_metadata( $id, $moved['file'] ) );
 		return (int) $id;
 	}
 
