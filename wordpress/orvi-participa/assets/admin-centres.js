@@ -1,4 +1,5 @@
 /* A work centre's picture, chosen from the media library on the centre's screens. */
+/* global wp, jQuery */
 (function ($) {
 	'use strict';
 

@@ -140,7 +140,8 @@ final class Orvi_Push {
 	/**
 	 * The `parentUser` value for a notification to the recipient about the
 	 * sender's new comment: a ticket good for one notification, or "" when
-	 * there is nobody to notify (no token, or the sender themself).
+	 * there is nobody to notify (no token, or the sender themself), and then
+	 * no system either.
 	 *
 	 * @return array{Token:string, Sistema:string}
 	 */
@@ -150,7 +151,7 @@ final class Orvi_Push {
 		if ( '' === $token || self::NO_TOKEN === $token || $recipient_id === $sender_id ) {
 			return array(
 				'Token'   => '',
-				'Sistema' => $system,
+				'Sistema' => '',
 			);
 		}
 		global $wpdb;

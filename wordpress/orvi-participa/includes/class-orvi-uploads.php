@@ -51,6 +51,7 @@ final class Orvi_Uploads {
 	public static function routes(): void {
 		Orvi_Router::raw( 'POST', self::THEME_PATH . 'upload.php', array( self::class, 'upload_avatar' ) );
 		Orvi_Router::raw( 'POST', self::THEME_PATH . 'uploadComments.php', array( self::class, 'upload_comment_photo' ) );
+		Orvi_Router::raw( 'GET', 'wp-content/' . self::below_content( 'imagesComments/' ) . '*', array( self::class, 'serve_jpeg_photo' ) );
 	}
 
 	public static function photos_table(): string {
@@ -126,7 +127,7 @@ final class Orvi_Uploads {
 	public static function upload_avatar(): void {
 		$upload = self::accepted_upload();
 		$user   = $upload['user'];
-		$stored = self::store_picture( $upload['file'], self::AVATAR_MAX_SIDE, null, $user->ID, 'avatars/' . $user->ID, 'bpfull' );
+		$stored = self::store_picture( $upload['file'], self::AVATAR_MAX_SIDE, $user->ID, 'avatars/' . $user->ID );
 
 		$attachment = wp_insert_attachment(
 			array(
@@ -159,8 +160,7 @@ final class Orvi_Uploads {
 			self::send_text( 400, Orvi_Texts::POST_NOT_FOUND );
 		}
 		self::sweep();
-		// The app recognises comment photos by this form of name; a JPEG keeps its bytes all the same.
-		$stored = self::store_picture( $upload['file'], self::COMMENT_PHOTO_MAX_SIDE, '.png', $upload['user']->ID, 'imagesComments/' . $post->ID, 'bpfull' );
+		$stored = self::store_picture( $upload['file'], self::COMMENT_PHOTO_MAX_SIDE, $upload['user']->ID, 'imagesComments/' . $post->ID );
 
 		global $wpdb;
 		$wpdb->insert(
@@ -174,7 +174,29 @@ final class Orvi_Uploads {
 			),
 			array( '%d', '%d', '%s', '%d', '%d' )
 		);
-		self::send_text( 200, self::below_content( $stored['relative'] ) );
+		self::send_text( 200, self::below_content( self::photo_address( $stored['relative'] ) ) );
+	}
+
+	/**
+	 * The app knows a comment photo only by an address ending in "-bpfull.png".
+	 * A JPEG stays a JPEG (as a PNG it would be many times larger), so its
+	 * ".png" address has no file and reaches WordPress, which answers it here
+	 * with the JPEG's bytes and type.
+	 */
+	public static function photo_address( string $relative ): string {
+		return (string) preg_replace( '/\.jpg$/', '.png', $relative );
+	}
+
+	public static function serve_jpeg_photo( string $rest ): void {
+		if ( ! preg_match( '#^(\d{1,10})/([0-9a-f]{24})-bpfull\.png$#', $rest, $name ) ) {
+			Orvi_Answer::send( 404, 'text/plain; charset=utf-8', 'Not found' );
+		}
+		$file = trailingslashit( wp_upload_dir( null, false )['basedir'] ) . 'imagesComments/' . $name[1] . '/' . $name[2] . '-bpfull.jpg';
+		if ( ! is_file( $file ) ) {
+			Orvi_Answer::send( 404, 'text/plain; charset=utf-8', 'Not found' );
+		}
+		// Every name is new, so a photo never changes under its address.
+		Orvi_Answer::send( 200, 'image/jpeg', (string) file_get_contents( $file ), array( 'Cache-Control' => 'public, max-age=31536000, immutable' ) );
 	}
 
 	/**
@@ -248,14 +270,14 @@ final class Orvi_Uploads {
 
 	/**
 	 * The picture decoded, turned upright, fitted within `$max_side` and
-	 * written again in its own format, as "<dir>/<random>-<suffix>.<ext>"
-	 * below the uploads; `$extension` names the file whatever its format.
+	 * written again in its own format, as "<dir>/<random>-bpfull.<jpg|png>"
+	 * below the uploads.
 	 * The stored bytes count against the user's day. A refusal ends the request.
 	 *
 	 * @param array{tmp_name:string,size:int} $file
 	 * @return array{path:string, relative:string, mime:string, bytes:int}
 	 */
-	private static function store_picture( array $file, int $max_side, ?string $extension, int $user_id, string $dir, string $suffix ): array {
+	private static function store_picture( array $file, int $max_side, int $user_id, string $dir ): array {
 		$kind = self::image_kind( $file['tmp_name'] );
 		$size = $kind ? wp_getimagesize( $file['tmp_name'] ) : false;
 		if ( ! $kind || ! $size || $size[0] < 1 || $size[1] < 1 ) {
@@ -275,7 +297,7 @@ final class Orvi_Uploads {
 			self::send_text( 429, Orvi_Texts::UPLOAD_QUOTA );
 		}
 		$folder = trailingslashit( wp_upload_dir( null, false )['basedir'] ) . $dir;
-		$name   = bin2hex( random_bytes( 12 ) ) . '-' . $suffix . ( $extension ?? '.' . $kind );
+		$name   = bin2hex( random_bytes( 12 ) ) . '-bpfull.' . $kind;
 		$target = $folder . '/' . $name;
 		if ( ! wp_mkdir_p( $folder ) || ! rename( $written, $target ) ) {
 			wp_delete_file( $written );
@@ -354,22 +376,21 @@ final class Orvi_Uploads {
 
 	/** A comment that shows a photo of its post claims it, so the photo stays. */
 	public static function claim_photos( int $comment_id, WP_Comment $comment ): void {
-		$pattern = '#imagesComments/' . (int) $comment->comment_post_ID . '/([0-9a-f]{24}-bpfull\.png)#';
+		$pattern = '#imagesComments/' . (int) $comment->comment_post_ID . '/([0-9a-f]{24})-bpfull\.png#';
 		if ( ! preg_match_all( $pattern, (string) $comment->comment_content, $found ) ) {
 			return;
 		}
 		global $wpdb;
 		$table = self::photos_table();
+		$folder = 'imagesComments/' . (int) $comment->comment_post_ID . '/';
 		foreach ( array_unique( $found[1] ) as $name ) {
-			$wpdb->update(
-				$table,
-				array( 'claimed' => 1 ),
-				array(
-					'file'    => 'imagesComments/' . (int) $comment->comment_post_ID . '/' . $name,
-					'post_id' => (int) $comment->comment_post_ID,
-				),
-				array( '%d' ),
-				array( '%s', '%d' )
+			$wpdb->query(
+				$wpdb->prepare(
+					"UPDATE {$table} SET claimed = 1 WHERE post_id = %d AND file IN (%s, %s)",
+					(int) $comment->comment_post_ID,
+					$folder . $name . '-bpfull.png',
+					$folder . $name . '-bpfull.jpg'
+				)
 			);
 		}
 	}
@@ -385,7 +406,7 @@ final class Orvi_Uploads {
 		$base = trailingslashit( wp_upload_dir( null, false )['basedir'] );
 		foreach ( (array) $expired as $row ) {
 			$removed = $wpdb->query( $wpdb->prepare( "DELETE FROM {$table} WHERE id = %d AND claimed = 0", (int) $row['id'] ) );
-			if ( 1 === $removed && preg_match( '#^imagesComments/\d+/[0-9a-f]{24}-bpfull\.png$#', (string) $row['file'] ) ) {
+			if ( 1 === $removed && preg_match( '#^imagesComments/\d+/[0-9a-f]{24}-bpfull\.(png|jpg)$#', (string) $row['file'] ) ) {
 				wp_delete_file( $base . $row['file'] );
 			}
 		}
