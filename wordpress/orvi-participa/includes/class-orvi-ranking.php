@@ -64,7 +64,9 @@ final class Orvi_Ranking {
 	}
 
 	/**
-	 * Every user by points, highest first; equal points share a position (1, 1, 3).
+	 * Everyone who takes part, by points, highest first; equal points share a
+	 * position (1, 1, 3). The site's administrators run it and are left out,
+	 * as are accounts that are no members of this site.
 	 *
 	 * @return list<array{user_id:int, position:int, display_name:string, business:string, centre:string, points:int}>
 	 */
@@ -78,10 +80,13 @@ final class Orvi_Ranking {
 				        COALESCE((SELECT MAX(b.meta_value) FROM {$wpdb->usermeta} b WHERE b.user_id = u.ID AND b.meta_key = %s), '') AS business,
 				        COALESCE((SELECT MAX(c.meta_value) FROM {$wpdb->usermeta} c WHERE c.user_id = u.ID AND c.meta_key = %s), '') AS centre
 				 FROM {$wpdb->users} u
+				 JOIN {$wpdb->usermeta} r ON r.user_id = u.ID AND r.meta_key = %s AND r.meta_value NOT LIKE %s
 				 LEFT JOIN (SELECT user_id, SUM(points) AS points FROM {$ledger} GROUP BY user_id) t ON t.user_id = u.ID
 				 ORDER BY points DESC, u.display_name, u.ID",
 				'orvi_business',
-				Orvi_Centres::USER_META
+				Orvi_Centres::USER_META,
+				$wpdb->get_blog_prefix() . 'capabilities',
+				'%' . $wpdb->esc_like( '"administrator"' ) . '%'
 			),
 			ARRAY_A
 		);

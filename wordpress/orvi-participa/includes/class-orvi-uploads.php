@@ -299,7 +299,8 @@ final class Orvi_Uploads {
 		$folder = trailingslashit( wp_upload_dir( null, false )['basedir'] ) . $dir;
 		$name   = bin2hex( random_bytes( 12 ) ) . '-bpfull.' . $kind;
 		$target = $folder . '/' . $name;
-		if ( ! wp_mkdir_p( $folder ) || ! rename( $written, $target ) ) {
+		// Parallel uploads may make the folder at the same moment: one of them fails to, and finds it made.
+		if ( ! ( wp_mkdir_p( $folder ) || is_dir( $folder ) ) || ! rename( $written, $target ) ) {
 			wp_delete_file( $written );
 			throw new RuntimeException( 'picture not stored' );
 		}
