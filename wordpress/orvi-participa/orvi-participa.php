@@ -17,7 +17,7 @@ defined( 'ABSPATH' ) || exit;
 define( 'ORVI_PARTICIPA_FILE', __FILE__ );
 define( 'ORVI_PARTICIPA_DIR', __DIR__ );
 /** Raise it whenever a table changes: every site then runs the install again on its next request. */
-define( 'ORVI_PARTICIPA_SCHEMA', '3' );
+define( 'ORVI_PARTICIPA_SCHEMA', '4' );
 
 /**
  * Installation and the plugin's place beside others. Every class with tables
@@ -41,11 +41,25 @@ final class Orvi_Plugin {
 		update_option( self::SCHEMA_OPTION, ORVI_PARTICIPA_SCHEMA );
 	}
 
-	/** A plugin updated by copying its files over gets no activation: the stored version tells. */
+	/**
+	 * A plugin updated by copying its files over gets no activation: the stored
+	 * version tells. Of many requests that notice it at once, on any server,
+	 * one installs while the others wait for it.
+	 */
 	public static function maybe_upgrade(): void {
-		if ( get_option( self::SCHEMA_OPTION ) !== ORVI_PARTICIPA_SCHEMA ) {
+		global $wpdb;
+		if ( get_option( self::SCHEMA_OPTION ) === ORVI_PARTICIPA_SCHEMA ) {
+			return;
+		}
+		if ( ! $wpdb->get_var( "SELECT GET_LOCK('orvi_install', 60)" ) ) {
+			return;
+		}
+		$stored = $wpdb->get_var( $wpdb->prepare( "SELECT option_value FROM {$wpdb->options} WHERE option_name = %s", self::SCHEMA_OPTION ) );
+		if ( ORVI_PARTICIPA_SCHEMA !== $stored ) {
 			self::install();
 		}
+		wp_cache_delete( 'alloptions', 'options' );
+		$wpdb->get_var( "SELECT RELEASE_LOCK('orvi_install')" );
 	}
 
 	public static function json_api_active(): bool {

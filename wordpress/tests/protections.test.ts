@@ -67,12 +67,18 @@ describe('limits held in the database, with the site\'s own numbers', () => {
   });
 });
 
-describe('login waits', () => {
+describe('logins', () => {
   let wp: TestWordPress;
   beforeAll(async () => {
     wp = await startTestWordPress({ content: contractWorld, limits: RAISED_LIMITS });
   });
   afterAll(() => wp?.close());
+
+  it('gives each of 20 logins of one account made at once a cookie that holds', async () => {
+    const phones = await Promise.all(Array.from({ length: 20 }, () => phoneOf(wp, 'luis')));
+    const checks = await Promise.all(phones.map((phone) => phone.apiRequest('user/validate_auth_cookie/', [['cookie', phone.cookie]])));
+    expect(checks.map((check) => check.ok && check.value.valid)).toEqual(Array(20).fill(true));
+  });
 
   it('makes one address wait after three wrong passwords, while the owner logs in from another', async () => {
     const attempts = [];

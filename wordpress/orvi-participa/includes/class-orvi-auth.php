@@ -51,6 +51,8 @@ final class Orvi_Auth {
 
 	public static function boot(): void {
 		add_action( 'orvi_install', array( self::class, 'install' ) );
+		add_action( 'orvi_install', array( 'Orvi_Sessions', 'install' ) );
+		add_filter( 'session_token_manager', array( 'Orvi_Sessions', 'manager' ) );
 		Orvi_Router::api( 'get_nonce', array( self::class, 'get_nonce' ), array( 'limit' => 'login' ) );
 		Orvi_Router::api( 'user/generate_auth_cookie', array( self::class, 'generate_auth_cookie' ), array( 'limit' => 'login' ) );
 		Orvi_Router::api( 'user/validate_auth_cookie', array( self::class, 'validate_auth_cookie' ) );
@@ -232,23 +234,9 @@ final class Orvi_Auth {
 		);
 	}
 
-	/**
-	 * WordPress's own logged-in cookie, for the app to send back as a parameter.
-	 * WordPress keeps each session in one user meta row; two logins of one account
-	 * at the same moment can overwrite each other's session, so the cookie is
-	 * checked before it is given, and made again if it was lost.
-	 */
+	/** WordPress's own logged-in cookie, for the app to send back as a parameter. */
 	public static function issue_cookie( WP_User $user ): string {
-		$expiration = Orvi_Clock::now() + self::COOKIE_LIFETIME;
-		$cookie     = '';
-		for ( $attempt = 0; $attempt < 3; $attempt++ ) {
-			$cookie = wp_generate_auth_cookie( $user->ID, $expiration, 'logged_in' );
-			if ( wp_validate_auth_cookie( $cookie, 'logged_in' ) === $user->ID ) {
-				break;
-			}
-			wp_cache_delete( $user->ID, 'user_meta' );
-		}
-		return $cookie;
+		return wp_generate_auth_cookie( $user->ID, Orvi_Clock::now() + self::COOKIE_LIFETIME, 'logged_in' );
 	}
 
 	/** As the WordPress user extension gives it: the role as capabilities, and no avatar here (get_avatar gives it). */
@@ -380,6 +368,113 @@ final class Orvi_Auth {
 			return Orvi_Answer::refuse( Orvi_Texts::missing_param( $name ) );
 		}
 		return preg_match( '/^[1-9][0-9]{0,9}$/', $value ) ? (int) $value : Orvi_Answer::refuse( Orvi_Texts::bad_param( $name ) );
+	}
+}
+
+/**
+ * WordPress's login sessions, one row each in a table of their own. WordPress
+ * keeps all of a user's sessions in one user meta value, which two logins at
+ * the same moment overwrite (one of the two cookies is then refused), and which
+ * grows with every login of a phone that logs in again on each return. Sessions
+ * made before the plugin, still in user meta, stay valid until they end.
+ */
+class Orvi_Sessions extends WP_User_Meta_Session_Tokens {
+
+	public static function manager(): string {
+		return self::class;
+	}
+
+	public static function table(): string {
+		global $wpdb;
+		return $wpdb->prefix . 'orvi_sessions';
+	}
+
+	public static function install(): void {
+		global $wpdb;
+		require_once ABSPATH . 'wp-admin/includes/upgrade.php';
+		$table = self::table();
+		dbDelta(
+			"CREATE TABLE {$table} (
+  verifier char(64) NOT NULL,
+  user_id bigint(20) unsigned NOT NULL,
+  expiration bigint(20) NOT NULL,
+  session longtext NOT NULL,
+  PRIMARY KEY  (verifier),
+  KEY user_id (user_id),
+  KEY expiration (expiration)
+) {$wpdb->get_charset_collate()};"
+		);
+	}
+
+	protected function get_sessions() {
+		global $wpdb;
+		$table    = self::table();
+		$rows     = $wpdb->get_results( $wpdb->prepare( "SELECT verifier, session FROM {$table} WHERE user_id = %d AND expiration >= %d", $this->user_id, time() ) );
+		$sessions = parent::get_sessions();
+		foreach ( $rows as $row ) {
+			$session = maybe_unserialize( $row->session );
+			if ( is_array( $session ) ) {
+				$sessions[ $row->verifier ] = $session;
+			}
+		}
+		return $sessions;
+	}
+
+	protected function get_session( $verifier ) {
+		global $wpdb;
+		$table = self::table();
+		$data  = $wpdb->get_var( $wpdb->prepare( "SELECT session FROM {$table} WHERE verifier = %s AND user_id = %d", $verifier, $this->user_id ) );
+		if ( null === $data ) {
+			return parent::get_session( $verifier );
+		}
+		$session = maybe_unserialize( $data );
+		return is_array( $session ) ? $session : null;
+	}
+
+	protected function update_session( $verifier, $session = null ) {
+		global $wpdb;
+		$table = self::table();
+		if ( null !== parent::get_session( $verifier ) ) {
+			parent::update_session( $verifier, $session );
+			return;
+		}
+		if ( null === $session ) {
+			$wpdb->delete( $table, array( 'verifier' => $verifier ), array( '%s' ) );
+			return;
+		}
+		if ( wp_rand( 1, 100 ) === 1 ) {
+			$wpdb->query( $wpdb->prepare( "DELETE FROM {$table} WHERE expiration < %d LIMIT 1000", time() ) );
+		}
+		$wpdb->replace(
+			$table,
+			array(
+				'verifier'   => $verifier,
+				'user_id'    => $this->user_id,
+				'expiration' => (int) ( $session['expiration'] ?? 0 ),
+				'session'    => maybe_serialize( $session ),
+			),
+			array( '%s', '%d', '%d', '%s' )
+		);
+	}
+
+	protected function destroy_other_sessions( $verifier ) {
+		global $wpdb;
+		$table = self::table();
+		$wpdb->query( $wpdb->prepare( "DELETE FROM {$table} WHERE user_id = %d AND verifier <> %s", $this->user_id, $verifier ) );
+		parent::destroy_other_sessions( $verifier );
+	}
+
+	protected function destroy_all_sessions() {
+		global $wpdb;
+		$wpdb->delete( self::table(), array( 'user_id' => $this->user_id ), array( '%d' ) );
+		parent::destroy_all_sessions();
+	}
+
+	public static function drop_sessions() {
+		global $wpdb;
+		$table = self::table();
+		$wpdb->query( "DELETE FROM {$table}" ); // phpcs:ignore WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- our own table name.
+		parent::drop_sessions();
 	}
 }
 
