@@ -114,7 +114,11 @@ export function prepareCore(dataDir: string): string {
  * document root of links to the core, so PHP runs the core's files and loads
  * the core's wp-config.php, which takes the site's settings from the environment.
  */
-export function prepareSiteDir(core: string, siteDir: string, options: { appDir?: string } = {}): { docRoot: string; contentDir: string } {
+export function prepareSiteDir(
+  core: string,
+  siteDir: string,
+  options: { appDir?: string; withPlugin?: boolean } = {},
+): { docRoot: string; contentDir: string } {
   const contentDir = join(siteDir, 'wp-content');
   const docRoot = join(siteDir, 'root');
   mkdirSync(join(contentDir, 'plugins'), { recursive: true });
@@ -123,7 +127,7 @@ export function prepareSiteDir(core: string, siteDir: string, options: { appDir?
     rmSync(path, { recursive: true, force: true });
     symlinkSync(target, path);
   };
-  link(PLUGIN_DIR, join(contentDir, 'plugins', 'orvi-participa'));
+  if (options.withPlugin !== false) link(PLUGIN_DIR, join(contentDir, 'plugins', 'orvi-participa'));
   link(join(WORDPRESS_SOURCE, 'wp-content', 'themes'), join(contentDir, 'themes'));
   link(join(WORDPRESS_SOURCE, 'wp-content', 'languages'), join(contentDir, 'languages'));
   link(join(DEV_DIR, 'mu-plugins'), join(contentDir, 'mu-plugins'));
@@ -319,8 +323,8 @@ export function newSalt(): string {
 }
 
 /** Runs a PHP script of the dev folder against a site's database, with WordPress loaded by the script. */
-export function runPhp(core: string, script: string, site: SiteEnvironment, args: string[] = []): Promise<string> {
-  return run('php', ['-d', 'memory_limit=512M', join(DEV_DIR, script), core, ...args], { env: siteEnv(site) });
+export function runPhp(core: string, script: string, site: SiteEnvironment, args: string[] = [], input = ''): Promise<string> {
+  return run('php', ['-d', 'memory_limit=512M', join(DEV_DIR, script), core, ...args], { env: siteEnv(site), input });
 }
 
 export function portIsFree(port: number): Promise<boolean> {

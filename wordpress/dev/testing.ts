@@ -21,6 +21,7 @@ import type { SiteContent } from '../../site/seed';
 import { freePort } from '../../site/testing';
 import type { PlatformName } from '../../src/platform/device/types';
 import { apiKeyValue, readSettings, type Settings } from '../../src/shell/settings';
+import { installWordPress } from './install';
 import { seedDocument, seededSite } from './seeding';
 import {
   checkPrograms,
@@ -30,6 +31,7 @@ import {
   newSalt,
   prepareCore,
   prepareSiteDir,
+  runPhp,
   SEED_URL,
   startMariaDb,
   startPhpServer,
@@ -52,6 +54,8 @@ export interface TestWordPressOptions {
   distDir?: string;
   /** PHP's workers, 4 unless given. */
   workers?: number;
+  /** false: a stock WordPress with neither the plugin nor the content, to install the plugin's zip into. */
+  plugin?: boolean;
 }
 
 interface Run {
@@ -104,8 +108,8 @@ function contentKey(content: SiteContent): string {
  * The template database of a content, seeded at SEED_URL the first time any
  * worker asks; a lock in MariaDB makes the others wait for it rather than seed it twice.
  */
-async function template(run: Run, content: SiteContent): Promise<{ database: string; uploads: string }> {
-  const key = contentKey(content);
+async function template(run: Run, content: SiteContent | 'stock'): Promise<{ database: string; uploads: string }> {
+  const key = content === 'stock' ? 'stock' : contentKey(content);
   const database = `tpl_${key}`;
   const siteDir = join(run.dir, 'templates', key);
   const ready = join(siteDir, 'ready');
@@ -115,7 +119,7 @@ async function template(run: Run, content: SiteContent): Promise<{ database: str
   try {
     await connection.query('SELECT GET_LOCK(?, 600)', [database]);
     if (!existsSync(ready)) {
-      const { contentDir } = prepareSiteDir(run.core, siteDir);
+      const { contentDir } = prepareSiteDir(run.core, siteDir, { withPlugin: content !== 'stock' });
       const site: SiteEnvironment = {
         url: SEED_URL,
         database,
@@ -125,7 +129,9 @@ async function template(run: Run, content: SiteContent): Promise<{ database: str
         debugLog: join(siteDir, 'debug.log'),
         mailLog: join(siteDir, 'mail.jsonl'),
       };
-      await seededSite(run.db, run.core, site, { content, apiKey: apiKeyValue(readSettings({})) });
+      const apiKey = apiKeyValue(readSettings({}));
+      if (content === 'stock') await installWordPress(run.db, run.core, site, apiKey);
+      else await seededSite(run.db, run.core, site, { content, apiKey });
       writeFileSync(ready, new Date().toISOString());
     }
   } finally {
@@ -157,8 +163,8 @@ export function limitsOption(limits: SiteLimits): Record<string, unknown> {
 
 export async function startTestWordPress(options: TestWordPressOptions = {}) {
   const run = await theRun();
-  const content = options.content ?? minimal;
-  const seeded = await template(run, content);
+  const withPlugin = options.plugin !== false;
+  const seeded = await template(run, withPlugin ? (options.content ?? minimal) : 'stock');
   const name = `wp_${randomBytes(6).toString('hex')}`;
   const siteDir = join(run.dir, 'sites', name);
   mkdirSync(siteDir, { recursive: true });
@@ -175,7 +181,7 @@ export async function startTestWordPress(options: TestWordPressOptions = {}) {
     );
   if (options.limits) await setOption('orvi_limits', phpSerialize(limitsOption(options.limits)));
 
-  const { docRoot, contentDir } = prepareSiteDir(run.core, siteDir, options.distDir ? { appDir: options.distDir } : {});
+  const { docRoot, contentDir } = prepareSiteDir(run.core, siteDir, { withPlugin, ...(options.distDir ? { appDir: options.distDir } : {}) });
   // The seeded files, linked rather than copied: WordPress writes new files and never changes one in place.
   rmSync(join(contentDir, 'uploads'), { recursive: true, force: true });
   await copyTree('cp', ['-al', seeded.uploads, join(contentDir, 'uploads')]);
@@ -192,6 +198,14 @@ export async function startTestWordPress(options: TestWordPressOptions = {}) {
   const php = await startPhpServer({ ...site, docRoot, port, workers: options.workers ?? 4 });
   const settings: Settings = readSettings({ WORDPRESS_URL: url });
   let clockMs = 0;
+
+  /** PHP's errors and warnings so far (WordPress 6.1's deprecation notices under PHP 8 left out). */
+  function phpErrors(): string[] {
+    if (!existsSync(site.debugLog)) return [];
+    return readFileSync(site.debugLog, 'utf8')
+      .split('\n')
+      .filter((line) => /PHP (Fatal error|Parse error|Warning|Notice)/.test(line));
+  }
 
   async function query<T = RowDataPacket>(sql: string, values?: unknown[]): Promise<T[]> {
     const [rows] = await pool.query(sql, values);
@@ -226,13 +240,12 @@ export async function startTestWordPress(options: TestWordPressOptions = {}) {
         .filter(Boolean)
         .map((line) => JSON.parse(line) as { to: string[]; subject: string; message: string });
     },
-    /** PHP's errors and warnings so far (WordPress 6.1's deprecation notices under PHP 8 left out). */
-    phpErrors(): string[] {
-      if (!existsSync(site.debugLog)) return [];
-      return readFileSync(site.debugLog, 'utf8')
-        .split('\n')
-        .filter((line) => /PHP (Fatal error|Parse error|Warning|Notice)/.test(line));
-    },
+    /** Runs PHP code inside the site's WordPress (admin functions loaded); its output. */
+    php: (code: string) =>
+      runPhp(run.core, 'eval.php', site, [], code).catch((error: Error) => {
+        throw new Error(`${error.message.split('\n')[0]}\n${phpErrors().slice(-5).join('\n')}`);
+      }),
+    phpErrors,
     async close() {
       await php.close();
       await pool.end();
