@@ -503,6 +503,9 @@ final class Orvi_Search {
 	/** InnoDB indexes words of at least this many characters. */
 	const MIN_WORD = 3;
 
+	/** Words InnoDB leaves out of its index by default (of three letters or more): looked for as written. */
+	const STOPWORDS = array( 'about', 'are', 'com', 'for', 'from', 'how', 'that', 'the', 'this', 'was', 'what', 'when', 'where', 'who', 'will', 'with', 'und', 'www' );
+
 	public static function boot(): void {
 		add_action( 'orvi_install', array( self::class, 'install' ) );
 		add_action( 'save_post_post', array( self::class, 'index_post' ), 20, 2 );
@@ -586,7 +589,7 @@ final class Orvi_Search {
 		$scanned = array();
 		foreach ( preg_split( '/\s+/u', $search, -1, PREG_SPLIT_NO_EMPTY ) ?: array() as $term ) {
 			$words = preg_split( '/[^\p{L}\p{N}]+/u', $term, -1, PREG_SPLIT_NO_EMPTY ) ?: array();
-			$short = array_filter( $words, static fn( string $word ): bool => mb_strlen( $word ) < self::MIN_WORD );
+			$short = array_filter( $words, static fn( string $word ): bool => mb_strlen( $word ) < self::MIN_WORD || in_array( mb_strtolower( $word ), self::STOPWORDS, true ) );
 			if ( array() !== $words && array() === $short && implode( '', $words ) === $term ) {
 				$indexed[] = '+' . $term . '*';
 			} else {

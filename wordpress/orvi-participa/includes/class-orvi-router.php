@@ -63,7 +63,9 @@ final class Orvi_Router {
 		if ( ! str_starts_with( $path, $home ) ) {
 			return null;
 		}
-		return rawurldecode( substr( $path, strlen( $home ) ) );
+		$rest = rawurldecode( substr( $path, strlen( $home ) ) );
+		// Sites without rewriting reach WordPress as index.php/...
+		return str_starts_with( $rest, 'index.php/' ) ? substr( $rest, strlen( 'index.php/' ) ) : $rest;
 	}
 
 	/**
