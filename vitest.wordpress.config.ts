@@ -4,6 +4,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['wordpress/**/*.test.ts'],
+    exclude: ['wordpress/data/**', 'node_modules/**'],
     environment: 'node',
     globalSetup: ['wordpress/dev/globalSetup.ts'],
     setupFiles: ['src/testing/consoleGuard.ts'],

@@ -89,7 +89,14 @@ function theRun(): Promise<Run> {
     }
     const dir = mkdtempSync(join(tmpdir(), 'orvi-wp-'));
     const db = await startMariaDb(join(dir, 'mariadb'));
-    process.once('beforeExit', () => void db.close().then(() => rmSync(dir, { recursive: true, force: true })));
+    // A test worker may end without a turn of the event loop to spare: MariaDB then shuts itself down cleanly on TERM.
+    process.once('exit', () => {
+      try {
+        process.kill(db.pid, 'SIGTERM');
+      } catch {
+        // Already gone.
+      }
+    });
     return { dir, core, db };
   })();
   return runInProcess;
