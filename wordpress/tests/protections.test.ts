@@ -119,7 +119,7 @@ describe('logins', () => {
   });
 });
 
-describe('points under parallel requests', () => {
+describe('parallel writes', () => {
   let wp: TestWordPress;
   beforeAll(async () => {
     wp = await startTestWordPress({ content: contractWorld, limits: { ...RAISED_LIMITS, commentPointsPerDay: 25 } });
@@ -139,6 +139,21 @@ describe('points under parallel requests', () => {
       [nuevo.userId],
     );
     expect(Number(row!.total)).toBe(25);
+  });
+
+  it('keeps every rating of eight users rating one post at once, each in its place beside its user', async () => {
+    const raters = await Promise.all(Array.from({ length: 8 }, (_, i) => phoneOf(wp, `extra${i + 1}`)));
+    const { espalda } = await worldPosts(raters[0]!);
+    await Promise.all(raters.map((phone, i) => phone.posts.submitComment(espalda, `Mi nota ${(i % 5) + 1}`, (i % 5) + 1)));
+    const answer = await raters[0]!.posts.getPost(espalda);
+    if (!answer.ok) throw new Error('no post');
+    const fields = (answer.value.post as { custom_fields: Record<string, string[]> }).custom_fields;
+    const byUser = new Map(fields.ratings_user_rated!.map((user, i) => [user, fields.ratings_rated![i]]));
+    expect(raters.map((phone, i) => byUser.get(String(phone.userId)) === String((i % 5) + 1))).toEqual(Array(8).fill(true));
+    expect(fields.ratings_user_rated).toHaveLength(new Set(fields.ratings_user_rated).size);
+    const ratings = fields.ratings_rated!.map(Number);
+    expect(fields.ratings_users).toEqual([String(ratings.length)]);
+    expect(Number(fields.ratings_average![0])).toBeCloseTo(ratings.reduce((a, b) => a + b, 0) / ratings.length, 2);
   });
 
   it('leaves PHP\'s log free of errors, warnings and notices', () => {

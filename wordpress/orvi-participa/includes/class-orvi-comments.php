@@ -12,9 +12,6 @@ final class Orvi_Comments {
 	/** The app caps its comment and reply fields at the same length. */
 	const MAX_LENGTH = 5000;
 
-	/** The post's figures of its star ratings, as the app reads them. */
-	const RATING_FIELDS = array( 'ratings_users', 'ratings_score', 'ratings_average', 'ratings_user_rated', 'ratings_rated' );
-
 	public static function boot(): void {
 		Orvi_Router::api(
 			'user/post_comment',
@@ -131,7 +128,9 @@ final class Orvi_Comments {
 	/**
 	 * Records the user's stars for the post: one rating a user, the latest
 	 * one, in the two parallel lists and the figures beside them. A lock on
-	 * the post, held by the database, keeps parallel ratings from losing each other.
+	 * the post, held by the database, keeps parallel ratings from losing each
+	 * other; only the user's own rows change, so a post with many raters
+	 * holds the lock as briefly as one with a few.
 	 */
 	public static function rate( int $post_id, int $user_id, int $rating ): void {
 		global $wpdb;
@@ -139,32 +138,36 @@ final class Orvi_Comments {
 		if ( ! $wpdb->get_var( $wpdb->prepare( 'SELECT GET_LOCK(%s, 10)', $lock ) ) ) {
 			return;
 		}
-		wp_cache_delete( $post_id, 'post_meta' );
-		$users  = array_map( 'intval', get_post_meta( $post_id, 'ratings_user_rated' ) );
-		$rated  = array_map( 'intval', get_post_meta( $post_id, 'ratings_rated' ) );
-		$rated  = array_pad( array_slice( $rated, 0, count( $users ) ), count( $users ), 0 );
-		$at     = array_search( $user_id, $users, true );
+		$users = self::meta_rows( $post_id, 'ratings_user_rated' );
+		$rated = self::meta_rows( $post_id, 'ratings_rated' );
+		$at    = array_search( (string) $user_id, array_column( $users, 'meta_value' ), true );
 		if ( false === $at ) {
-			$users[] = $user_id;
-			$rated[] = $rating;
-		} else {
-			$rated[ $at ] = $rating;
+			add_post_meta( $post_id, 'ratings_user_rated', (string) $user_id );
+			add_post_meta( $post_id, 'ratings_rated', (string) $rating );
+			$users[] = (object) array( 'meta_value' => (string) $user_id );
+			$rated[] = (object) array( 'meta_value' => (string) $rating );
+		} elseif ( isset( $rated[ $at ] ) ) {
+			$wpdb->update( $wpdb->postmeta, array( 'meta_value' => (string) $rating ), array( 'meta_id' => (int) $rated[ $at ]->meta_id ), array( '%s' ), array( '%d' ) ); // phpcs:ignore WordPress.DB.SlowDBQuery.slow_db_query_meta_value -- by its id.
+			$rated[ $at ]->meta_value = (string) $rating;
 		}
-		$score  = array_sum( $rated );
-		$values = array(
-			'ratings_users'      => array( (string) count( $users ) ),
-			'ratings_score'      => array( (string) $score ),
-			'ratings_average'    => array( (string) round( $score / count( $users ), 2 ) ),
-			'ratings_user_rated' => array_map( 'strval', $users ),
-			'ratings_rated'      => array_map( 'strval', $rated ),
-		);
-		foreach ( $values as $field => $texts ) {
-			delete_post_meta( $post_id, $field );
-			foreach ( $texts as $text ) {
-				add_post_meta( $post_id, $field, $text );
-			}
+		wp_cache_delete( $post_id, 'post_meta' );
+		$count = count( $users );
+		$score = 0;
+		for ( $i = 0; $i < $count; $i++ ) {
+			$score += isset( $rated[ $i ] ) ? (int) $rated[ $i ]->meta_value : 0;
 		}
+		update_post_meta( $post_id, 'ratings_users', (string) $count );
+		update_post_meta( $post_id, 'ratings_score', (string) $score );
+		update_post_meta( $post_id, 'ratings_average', (string) round( $score / $count, 2 ) );
 		$wpdb->get_var( $wpdb->prepare( 'SELECT RELEASE_LOCK(%s)', $lock ) );
+	}
+
+	/** A list field's rows in the order WordPress gives them. */
+	private static function meta_rows( int $post_id, string $field ): array {
+		global $wpdb;
+		return $wpdb->get_results(
+			$wpdb->prepare( "SELECT meta_id, meta_value FROM {$wpdb->postmeta} WHERE post_id = %d AND meta_key = %s ORDER BY meta_id", $post_id, $field )
+		);
 	}
 }
 
