@@ -52,7 +52,7 @@ export const PASSWORDS = Object.fromEntries(contractWorld.users.map((user) => [u
 export const SEEDED_CENTRE_POINTS = { 'Almacén Sur': 40 + 10 + EXTRA_POINTS.reduce((a, b) => a + b, 0), 'Planta Norte': 40, 'Oficina Central': 0 };
 
 /** A phone logged in as the user; fails the test when the server refuses. */
-export async function phoneOf(server: ServerUnderTest, username: string, platform: PlatformName = 'android') {
+export async function phoneOf(server: Pick<ServerUnderTest, 'client'>, username: string, platform: PlatformName = 'android') {
   const phone = server.client(platform);
   const login = await phone.login(username, PASSWORDS[username]!);
   return Object.assign(phone, { login, cookie: login.cookie, userId: login.user_id });
