@@ -7,7 +7,7 @@
  * site of a process that runs without it). Each content is seeded once into a
  * template database; each test site gets a copy of it and a PHP server of its own.
  */
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -89,14 +89,15 @@ function theRun(): Promise<Run> {
     }
     const dir = mkdtempSync(join(tmpdir(), 'orvi-wp-'));
     const db = await startMariaDb(join(dir, 'mariadb'));
-    // A test worker may end without a turn of the event loop to spare: MariaDB then shuts itself down cleanly on TERM.
-    process.once('exit', () => {
-      try {
-        process.kill(db.pid, 'SIGTERM');
-      } catch {
-        // Already gone.
-      }
-    });
+    // A test worker may end without a turn of the event loop to spare, or be killed: a small shell of
+    // its own waits for this process to go, then stops MariaDB (cleanly, on TERM) and removes the folder.
+    const janitor = [
+      `while kill -0 ${process.pid} 2>/dev/null; do sleep 0.5; done`,
+      `kill ${db.pid} 2>/dev/null`,
+      `while kill -0 ${db.pid} 2>/dev/null; do sleep 0.2; done`,
+      `rm -rf '${dir}'`,
+    ].join('; ');
+    spawn('sh', ['-c', janitor], { detached: true, stdio: 'ignore' }).unref();
     return { dir, core, db };
   })();
   return runInProcess;
