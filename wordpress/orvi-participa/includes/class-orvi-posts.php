@@ -500,6 +500,12 @@ final class Orvi_Search {
 	/** Found posts a search can yield at most, newest first. */
 	const MAX_FOUND = 1000;
 
+	/** A search made only of what the index cannot hold reads this many of the newest posts, no more. */
+	const MAX_SCANNED = 5000;
+
+	/** Words of a search beyond these are left out. */
+	const MAX_TERMS = 10;
+
 	/** InnoDB indexes words of at least this many characters. */
 	const MIN_WORD = 3;
 
@@ -574,7 +580,8 @@ final class Orvi_Search {
 	 * The ids of the posts that hold the text, newest first, at most MAX_FOUND.
 	 * As WordPress's own search, every word must be there. Words the index
 	 * cannot hold (too short, or signs such as "&") are looked for as written,
-	 * within the posts the indexed words found, or within the index's newest.
+	 * within the posts the indexed words found, or else within the newest
+	 * MAX_SCANNED posts.
 	 *
 	 * @return int[]
 	 */
@@ -587,7 +594,8 @@ final class Orvi_Search {
 		$table   = self::table();
 		$indexed = array();
 		$scanned = array();
-		foreach ( preg_split( '/\s+/u', $search, -1, PREG_SPLIT_NO_EMPTY ) ?: array() as $term ) {
+		$terms = array_slice( preg_split( '/\s+/u', $search, -1, PREG_SPLIT_NO_EMPTY ) ?: array(), 0, self::MAX_TERMS );
+		foreach ( $terms as $term ) {
 			$words = preg_split( '/[^\p{L}\p{N}]+/u', $term, -1, PREG_SPLIT_NO_EMPTY ) ?: array();
 			$short = array_filter( $words, static fn( string $word ): bool => mb_strlen( $word ) < self::MIN_WORD || in_array( mb_strtolower( $word ), self::STOPWORDS, true ) );
 			if ( array() !== $words && array() === $short && implode( '', $words ) === $term ) {
@@ -607,7 +615,9 @@ final class Orvi_Search {
 			$args[]  = '%' . $wpdb->esc_like( $term ) . '%';
 		}
 		$args[] = self::MAX_FOUND;
-		$sql    = "SELECT post_id FROM {$table} WHERE " . implode( ' AND ', $where ) . ' ORDER BY post_id DESC LIMIT %d';
+		// Without a word of the index to narrow it, the text is looked for in the newest posts only.
+		$source = array() === $indexed ? "(SELECT post_id, body FROM {$table} ORDER BY post_id DESC LIMIT " . self::MAX_SCANNED . ') newest' : $table;
+		$sql    = "SELECT post_id FROM {$source} WHERE " . implode( ' AND ', $where ) . ' ORDER BY post_id DESC LIMIT %d';
 		return array_map( 'intval', $wpdb->get_col( $wpdb->prepare( $sql, $args ) ) ); // phpcs:ignore WordPress.DB.PreparedSQL.NotPrepared -- built from placeholders only.
 	}
 }
