@@ -176,7 +176,9 @@ function runningServer(pidFile: string, dataDir: string): number | undefined {
 export async function startMariaDb(dir: string): Promise<MariaDb> {
   const dataDir = join(dir, 'db');
   const socket = socketPath(dir);
-  mkdirSync(dir, { recursive: true });
+  // Its own temporary folder: MariaDBs sharing /tmp collide on their temporary tables' names.
+  const tmp = join(dir, 'tmp');
+  mkdirSync(tmp, { recursive: true });
   if (!existsSync(join(dataDir, 'mysql'))) {
     rmSync(dataDir, { recursive: true, force: true });
     await run('mariadb-install-db', [
@@ -184,6 +186,7 @@ export async function startMariaDb(dir: string): Promise<MariaDb> {
       `--datadir=${dataDir}`,
       '--auth-root-authentication-method=normal',
       '--skip-test-db',
+      `--tmpdir=${tmp}`,
       ...(isRoot ? ['--user=root'] : []),
     ]);
   }
@@ -198,6 +201,7 @@ export async function startMariaDb(dir: string): Promise<MariaDb> {
       `--socket=${socket}`,
       `--pid-file=${join(dir, 'mariadb.pid')}`,
       `--log-error=${join(dir, 'mariadb.log')}`,
+      `--tmpdir=${tmp}`,
       '--skip-networking',
       '--skip-log-bin',
       '--innodb-flush-log-at-trx-commit=2',

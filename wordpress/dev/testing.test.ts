@@ -1,5 +1,8 @@
 // The test WordPress: the minimal world seeded under the plugin's data names, one site's data apart from another's.
 import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { minimal } from '../../site/scenarios';
 import { limitsOption, phpSerialize, startTestWordPress, type TestWordPress } from './testing';
@@ -121,6 +124,28 @@ describe('a test WordPress with the minimal world', () => {
 
   it('leaves no PHP error in the log', () => {
     expect(wp.phpErrors()).toEqual([]);
+  });
+});
+
+describe('a test WordPress behind an address of its own, with the built app', () => {
+  let wp: TestWordPress;
+  const dist = mkdtempSync(join(tmpdir(), 'orvi-dist-'));
+  beforeAll(async () => {
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Orvi Participa</title>');
+    wp = await startTestWordPress({ distDir: dist, publicUrl: 'http://127.0.0.1:8787/' });
+  });
+  afterAll(async () => {
+    await wp?.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  it('answers with the public address and serves the app at /app/ on the port it listens on', async () => {
+    expect(wp.baseUrl).toBe('http://127.0.0.1:8787/');
+    expect(wp.listenUrl).not.toBe(wp.baseUrl);
+    const [body] = await ids(wp, "SELECT post_content AS v FROM wp_posts WHERE post_name = 'guantes' AND post_type = 'post'", []);
+    expect(body).toContain('src="http://127.0.0.1:8787/wp-content/uploads/demo/guantes.png"');
+    const app = await fetch(`${wp.listenUrl}app/`);
+    expect([app.status, await app.text()]).toEqual([200, '<!doctype html><title>Orvi Participa</title>']);
   });
 });
 

@@ -56,6 +56,11 @@ export interface TestWordPressOptions {
   workers?: number;
   /** false: a stock WordPress with neither the plugin nor the content, to install the plugin's zip into. */
   plugin?: boolean;
+  /**
+   * The address WordPress takes for its own (in its answers, `settings` and `baseUrl`) when a browser
+   * reaches it through a rerouted origin, e.g. an app built for another address; PHP listens on `listenUrl`.
+   */
+  publicUrl?: string;
 }
 
 interface Run {
@@ -177,7 +182,8 @@ export async function startTestWordPress(options: TestWordPressOptions = {}) {
   const siteDir = join(run.dir, 'sites', name);
   mkdirSync(siteDir, { recursive: true });
   const port = await freePort();
-  const url = `http://127.0.0.1:${port}/`;
+  const listenUrl = `http://127.0.0.1:${port}/`;
+  const url = options.publicUrl ?? listenUrl;
 
   await cloneDatabase(run.db, seeded.database, name);
   await moveDatabase(run.db, name, SEED_URL, url.replace(/\/$/, ''));
@@ -223,6 +229,8 @@ export async function startTestWordPress(options: TestWordPressOptions = {}) {
   return {
     settings,
     baseUrl: url,
+    /** Where PHP listens; the same as baseUrl unless publicUrl was given. */
+    listenUrl,
     dir: siteDir,
     database: name,
     /** One phone running the app's services against this WordPress. */
