@@ -115,6 +115,21 @@ describe('work centres', () => {
     const entry = await ana.ranking.getRanking();
     expect(entry.ok && (entry.value.data as { actual_user: { business: string } }).actual_user.business).toBe('Calidad');
   });
+
+  it("takes a centre's people along when it is renamed", async () => {
+    const before = await ana.ranking.getGroupRanking();
+    const points = before.ok ? (before.value.data as { rankingFactory: Record<string, number> }).rankingFactory['Oficina Central'] : undefined;
+    await adminPage('edit-tags.php?taxonomy=orvi_centre');
+    await admin.locator('#the-list a.row-title', { hasText: 'Oficina Central' }).click();
+    await admin.fill('#name', 'Oficina Norte');
+    await Promise.all([admin.waitForLoadState('load'), admin.click('#edittag [type=submit]')]);
+    await admin.locator('#message, .notice-success').first().waitFor();
+
+    const after = await ana.ranking.getGroupRanking();
+    const centres = after.ok ? (after.value.data as { rankingFactory: Record<string, number> }).rankingFactory : {};
+    expect([centres['Oficina Central'], centres['Oficina Norte']]).toEqual([undefined, points]);
+    expect(points).toBeGreaterThan(0);
+  });
 });
 
 describe('the mailbox', () => {
