@@ -1,0 +1,16 @@
+/** A server the load run drives: where it answers, how it is crashed, and how its stored comments are read back. */
+export interface LoadTarget {
+  name: string;
+  /** WORDPRESS_URL, with its trailing slash. */
+  url: string;
+  /** The posts the commenters write under. */
+  postIds: number[];
+  /** The users the commenters log in as, all with the same password. */
+  users: string[];
+  password: string;
+  /** Each way of killing part of the server with SIGKILL mid-run; resolves once it answers again. */
+  crashes: { name: string; crash(): Promise<void> }[];
+  /** Acknowledged comments that the server's database does not hold as they were sent, and its own check. */
+  verify(acknowledged: Map<number, string>): Promise<{ missing: number; integrity: string }>;
+  stop(): Promise<void>;
+}
