@@ -148,6 +148,8 @@ export interface MariaDb {
   pool: Pool;
   query<T = RowDataPacket>(sql: string, values?: unknown[]): Promise<T[]>;
   close(): Promise<void>;
+  /** Kills the server with no chance to finish (SIGKILL), as a crash would. */
+  crash(): Promise<void>;
 }
 
 /** A socket path short enough for Unix (about 107 bytes), in the data folder when it fits. */
@@ -243,6 +245,11 @@ export async function startMariaDb(dir: string): Promise<MariaDb> {
     async close() {
       await pool.end().catch(() => undefined);
       await stopChild(child, 30_000);
+    },
+    async crash() {
+      child.kill('SIGKILL');
+      await exited(child);
+      await pool.end().catch(() => undefined);
     },
   };
 }
@@ -345,8 +352,8 @@ export function portIsFree(port: number): Promise<boolean> {
  */
 export async function startPhpServer(
   options: SiteEnvironment & { docRoot: string; port: number; workers?: number; quiet?: boolean },
-): Promise<{ pid: number; close(): Promise<void> }> {
-  if (!(await portIsFree(options.port))) throw new Error(`Port ${options.port} is taken; choose another with PORT.`);
+): Promise<{ pid: number; close(): Promise<void>; crash(): Promise<void> }> {
+  if (!(await portIsFree(options.port))) throw new Error(`Port ${options.port} is taken by another program.`);
   const ready = randomBytes(8).toString('hex');
   const child = spawn('php', ['-d', 'memory_limit=256M', '-d', 'upload_max_filesize=16M', '-d', 'post_max_size=20M', '-S', `127.0.0.1:${options.port}`, '-t', options.docRoot, join(DEV_DIR, 'router.php')], {
     env: { ...siteEnv(options), PHP_CLI_SERVER_WORKERS: String(options.workers ?? 4), ORVI_WP_READY_TOKEN: ready },
@@ -373,6 +380,7 @@ export async function startPhpServer(
     await stopChild(child);
     // The workers may stay a moment after the master.
     stopGroup('SIGKILL');
+    await waitFor(() => portIsFree(options.port), `port ${options.port} to be free`);
   };
   try {
     await waitFor(async () => {
@@ -388,5 +396,12 @@ export async function startPhpServer(
     await close();
     throw error;
   }
-  return { pid: group, close };
+  const crash = async () => {
+    process.off('exit', onExit);
+    stopGroup('SIGKILL');
+    await exited(child);
+    // The workers hold the listening socket until they are gone too.
+    await waitFor(() => portIsFree(options.port), `port ${options.port} to be free`);
+  };
+  return { pid: group, close, crash };
 }

@@ -67,6 +67,8 @@ interface Run {
   dir: string;
   core: string;
   db: MariaDb;
+  /** Whether this process started the MariaDB (and may crash it), rather than globalSetup. */
+  own: boolean;
 }
 
 let runInProcess: Promise<Run> | undefined;
@@ -89,8 +91,9 @@ function theRun(): Promise<Run> {
           return rows as T[];
         },
         close: () => pool.end(),
+        crash: () => Promise.reject(new Error('the MariaDB of the global set-up is shared by every test file')),
       };
-      return { dir: shared, core, db };
+      return { dir: shared, core, db, own: false };
     }
     const dir = mkdtempSync(join(tmpdir(), 'orvi-wp-'));
     const db = await startMariaDb(join(dir, 'mariadb'));
@@ -98,12 +101,14 @@ function theRun(): Promise<Run> {
     // its own waits for this process to go, then stops MariaDB (cleanly, on TERM) and removes the folder.
     const janitor = [
       `while kill -0 ${process.pid} 2>/dev/null; do sleep 0.5; done`,
-      `kill ${db.pid} 2>/dev/null`,
-      `while kill -0 ${db.pid} 2>/dev/null; do sleep 0.2; done`,
+      // By its pid file, which a restart after a crash rewrites.
+      `pid=$(cat '${join(dir, 'mariadb', 'mariadb.pid')}' 2>/dev/null)`,
+      'kill "$pid" 2>/dev/null',
+      'while kill -0 "$pid" 2>/dev/null; do sleep 0.2; done',
       `rm -rf '${dir}'`,
     ].join('; ');
     spawn('sh', ['-c', janitor], { detached: true, stdio: 'ignore' }).unref();
-    return { dir, core, db };
+    return { dir, core, db, own: true };
   })();
   return runInProcess;
 }
@@ -209,7 +214,8 @@ export async function startTestWordPress(options: TestWordPressOptions = {}) {
     mailLog: join(siteDir, 'mail.jsonl'),
     testClock: true,
   };
-  const php = await startPhpServer({ ...site, docRoot, port, workers: options.workers ?? 4 });
+  const startPhp = () => startPhpServer({ ...site, docRoot, port, workers: options.workers ?? 4 });
+  let php = await startPhp();
   const settings: Settings = readSettings({ WORDPRESS_URL: url });
   let clockMs = 0;
 
@@ -255,6 +261,20 @@ export async function startTestWordPress(options: TestWordPressOptions = {}) {
         .split('\n')
         .filter(Boolean)
         .map((line) => JSON.parse(line) as { to: string[]; subject: string; message: string });
+    },
+    /** Kills PHP's server and its workers with SIGKILL, mid-request if need be, and starts it again on the same port. */
+    async crashPhp() {
+      await php.crash();
+      php = await startPhp();
+    },
+    /**
+     * Kills the run's MariaDB with SIGKILL and starts it again on its files, for crash tests; only in a
+     * process that started its own (run without globalSetup, as scripts are), since every site of the run shares it.
+     */
+    async crashDatabase() {
+      if (!run.own) throw new Error('crashDatabase needs a MariaDB of this process: run without the global set-up');
+      await run.db.crash();
+      run.db = await startMariaDb(join(run.dir, 'mariadb'));
     },
     /** Runs PHP code inside the site's WordPress (admin functions loaded); its output. */
     php: (code: string) =>
