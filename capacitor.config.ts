@@ -22,6 +22,13 @@ const config: CapacitorConfig = {
     captureInput: false,
     // Left unset, web debugging is on in debug builds only.
     adjustMarginsForEdgeToEdge: 'auto',
+    // `npx cap build android` makes an APK signed by apksigner (v2 and v3 signatures): one signed
+    // by jarsigner alone (v1) is refused by Android 11 and later. A Play Store bundle is signed by
+    // jarsigner, as Google asks: `--androidreleasetype AAB --signing-type jarsigner`.
+    buildOptions: {
+      releaseType: 'APK',
+      signingType: 'apksigner',
+    },
   },
   ios: {
     contentInset: 'never',

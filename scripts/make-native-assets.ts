@@ -1,10 +1,11 @@
 /**
- * Draws the native shells' launcher icons and splash screens from our own
+ * Draws the native shells' launcher icons, Android's notification icon and the splash screens from our own
  * mark (the one index.html shows while the app starts) into the Android and
  * iOS projects, at the sizes and under the names the projects use.
- * Run with `npx tsx scripts/make-native-assets.ts`; the results are committed.
+ * Run with `npm run native:assets`; the results are committed.
  */
-import { writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { FONT } from '../site/demo/drawings';
@@ -39,6 +40,15 @@ function icon(size: number, shape: Shape): string {
   return svg(size, size, ground + mark(c, c, size * (shape === 'round' ? 0.6 : 0.66)));
 }
 
+/**
+ * Android's notification icon: the mark alone in white on transparent, since
+ * the status bar keeps only the alpha channel (a coloured icon shows as a
+ * white square). 24 units with a unit of room on each side.
+ */
+function notificationIcon(size: number): string {
+  return svg(size, size, mark(size / 2, size / 2, size * (22 / 24)));
+}
+
 /** The splash: the mark and the programme's name on green, as the page shows them until the first screen. */
 function splash(width: number, height: number): string {
   const size = Math.min(width, height) * 0.3;
@@ -71,6 +81,7 @@ function assets(): Asset[] {
     list.push({ path: `${dir}ic_launcher.png`, draw: icon(48 * scale, 'square') });
     list.push({ path: `${dir}ic_launcher_round.png`, draw: icon(48 * scale, 'round') });
     list.push({ path: `${dir}ic_launcher_foreground.png`, draw: icon(108 * scale, 'foreground') });
+    list.push({ path: `${ANDROID_RES}drawable-${density}/ic_stat_notify.png`, draw: notificationIcon(24 * scale) });
     const [width, height] = SPLASH_PORTRAIT[density];
     list.push({ path: `${ANDROID_RES}drawable-port-${density}/splash.png`, draw: splash(width, height), opaque: true });
     // Capacitor's landscape xxxhdpi splash is 1920 × 1280, not the portrait one turned.
@@ -91,6 +102,7 @@ async function main(): Promise<void> {
   for (const asset of assets()) {
     let picture = sharp(Buffer.from(asset.draw));
     if (asset.opaque) picture = picture.flatten({ background: GREEN });
+    await mkdir(dirname(ROOT + asset.path), { recursive: true });
     await writeFile(ROOT + asset.path, await picture.png({ compressionLevel: 9 }).toBuffer());
     console.log(asset.path);
   }

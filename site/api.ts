@@ -28,7 +28,8 @@ import { formatDate } from './db';
 import { award, commentEarns, rankCentres, rankUsers, topOfRanking } from './points';
 import type { SiteContext } from './context';
 import type { RateName } from './limits';
-import { issuePushTicket } from './pushTickets';
+import { parentUserFor } from './pushTickets';
+import { assignPushToken } from './pushDelivery/tokens';
 import { texts } from './texts';
 
 type Query = Record<string, string | string[] | undefined>;
@@ -218,7 +219,7 @@ export function registerApi(app: FastifyInstance, context: SiteContext, apiPath:
     return { valid: checkCookie(db, cookie, now.getTime()) !== undefined };
   });
 
-  endpoint('user/xprofile_update/', { user: true, rate: 'profile' }, ({ query, user }) => {
+  endpoint('user/xprofile_update/', { user: true, rate: 'profile' }, ({ query, user, now }) => {
     const token = param(query, 'token');
     const sistema = param(query, 'sistema');
     if (token === undefined && sistema === undefined) return refuse(texts.missingParam('token'));
@@ -226,7 +227,7 @@ export function registerApi(app: FastifyInstance, context: SiteContext, apiPath:
       return refuse(texts.badParam('token'));
     }
     if (sistema !== undefined && !SYSTEMS.includes(sistema)) return refuse(texts.badSistema);
-    if (token !== undefined) db.prepare('UPDATE users SET push_token = ? WHERE id = ?').run(token, user.id);
+    if (token !== undefined) assignPushToken(db, user.id, token, now);
     if (sistema !== undefined) db.prepare('UPDATE users SET sistema = ? WHERE id = ?').run(sistema, user.id);
     // As the user extension answers: each parameter but the cookie, and whether it was a profile field it updated.
     const updated: Answer = {};
@@ -341,18 +342,11 @@ export function registerApi(app: FastifyInstance, context: SiteContext, apiPath:
     // A reply notifies the author of the comment replied to; a new comment, the post's author.
     // Their device token stays on the site: the app gets a ticket for this one notification.
     const notified = findUserById(db, parent ? parent.author_id : post.author_id);
-    const sistema = notified?.sistema ?? '';
-    const ticket = notified?.push_token
-      ? issuePushTicket(
-          db,
-          { device_token: notified.push_token, device_type: sistema, post_id: postId, comment_id: stored.commentId },
-          now.getTime(),
-        )
-      : '';
+    const about = { sender_id: user.id, post_id: postId, comment_id: stored.commentId };
     return {
       comment_id: stored.commentId,
       points: stored.points,
-      parentUser: JSON.stringify({ Token: ticket, Sistema: sistema }),
+      parentUser: JSON.stringify(parentUserFor(db, notified, about, now.getTime())),
     };
   });
 

@@ -76,7 +76,8 @@ CREATE TABLE IF NOT EXISTS push_notifications (
 -- What the site hands out instead of a device token: good for one notification about one comment.
 CREATE TABLE IF NOT EXISTS push_tickets (
   ticket TEXT PRIMARY KEY, device_token TEXT NOT NULL, device_type TEXT NOT NULL,
-  post_id INTEGER NOT NULL, comment_id INTEGER NOT NULL, expires_ms INTEGER NOT NULL, used_ms INTEGER);
+  post_id INTEGER NOT NULL, comment_id INTEGER NOT NULL, expires_ms INTEGER NOT NULL, used_ms INTEGER,
+  sender_id INTEGER, recipient_id INTEGER);
 CREATE INDEX IF NOT EXISTS push_tickets_expiry ON push_tickets(expires_ms);
 `;
 
@@ -89,6 +90,8 @@ export function openDatabase(file: string): Db {
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
   addMissingColumn(db, 'push_notifications', 'ticket', 'TEXT');
+  addMissingColumn(db, 'push_tickets', 'sender_id', 'INTEGER');
+  addMissingColumn(db, 'push_tickets', 'recipient_id', 'INTEGER');
   // The cookie secret is made on first start and never leaves the database.
   db.prepare('INSERT OR IGNORE INTO meta (key, value) VALUES (?, ?)').run(
     'cookie_secret',

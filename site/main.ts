@@ -16,6 +16,8 @@ import { LimitsError, readSiteLimits } from './limits';
 import { demoContent, scenarios, type ScenarioName } from './scenarios';
 import { isSeeded, seedDatabase } from './seed';
 import { createSite, LISTEN_BACKLOG, uploadsDirOf } from './server';
+import { createPushDelivery } from './pushDelivery';
+import { PushSettingsError, readPushSettings } from './pushDelivery/settings';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const DEFAULT_DATA_DIR = join(root, 'site', 'data');
@@ -41,6 +43,7 @@ async function main(args: string[]): Promise<void> {
   for (const name of SETTING_NAMES) env[name] = process.env[name] ?? fileEnv[name];
   const settings = readSettings(env);
   const limits = readSiteLimits({ ...fileEnv, ...process.env });
+  const pushConfig = readPushSettings({ ...fileEnv, ...process.env });
 
   const dataDir = resolve(option(args, 'data-dir') ?? DEFAULT_DATA_DIR);
   const dbFile = join(dataDir, 'site.db');
@@ -67,7 +70,9 @@ async function main(args: string[]): Promise<void> {
 
   const url = new URL(settings.WORDPRESS_URL);
   const port = Number(url.port || (url.protocol === 'https:' ? 443 : 80));
-  const site = createSite({ dbFile, dataDir, settings, now, limits, distDir: join(root, 'dist'), logger: false });
+  if (!pushConfig) console.log('Push is not configured (no PUSH_FCM_SERVICE_ACCOUNT, no PUSH_APNS_KEY): notifications are only logged at push/_log.');
+  const push = pushConfig && createPushDelivery(pushConfig);
+  const site = createSite({ dbFile, dataDir, settings, now, limits, distDir: join(root, 'dist'), logger: false, ...(push ? { push } : {}) });
   await site.listen({ host: '127.0.0.1', port, backlog: LISTEN_BACKLOG });
   const logins = content.users.slice(0, 2).map((user) => `  ${user.username} / ${user.password}`);
   console.log(`\nThe site and the app are up: open ${settings.WORDPRESS_URL}\nDemo logins (user / password):\n${logins.join('\n')}\n`);
@@ -77,6 +82,6 @@ async function main(args: string[]): Promise<void> {
 }
 
 main(process.argv.slice(2)).catch((error: unknown) => {
-  console.error(error instanceof SettingsError || error instanceof LimitsError ? error.message : error);
+  console.error(error instanceof SettingsError || error instanceof LimitsError || error instanceof PushSettingsError ? error.message : error);
   process.exit(1);
 });

@@ -6,6 +6,25 @@ import { PASSWORDS, rowCount, startTestSite, type TestSite } from './testing';
 let site: TestSite | undefined;
 afterEach(() => site?.close());
 
+/** Polls until `read` gives a value that is not undefined. */
+export async function eventually<T>(read: () => Promise<T | undefined> | T | undefined, timeoutMs = 3_000): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (value !== undefined) return value;
+    if (Date.now() > until) throw new Error(`nothing within ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** The notifications' outcomes once none is still waiting for its first attempt. */
+async function settledDeliveries(s: TestSite) {
+  return eventually(async () => {
+    const { notifications } = await pushLog(s);
+    return notifications.some((n) => n.delivery === 'queued') ? undefined : notifications;
+  });
+}
+
 async function pushLog(s: TestSite) {
   return (await (await fetch(`${s.settings.WORDPRESS_PUSH_URL}_log`)).json()) as {
     devices: Record<string, unknown>[];
@@ -42,7 +61,7 @@ describe('push server', () => {
 
   it('delivers to the device token a ticket stands for, about the post and comment it was issued for', async () => {
     const handed: PushNotification[] = [];
-    const delivery: PushDelivery = { deliver: async (n) => (handed.push(n), 'sent') };
+    const delivery: PushDelivery = { deliver: async (n) => (handed.push(n), { outcome: 'sent' }) };
     site = await startTestSite({ push: delivery });
     const { ana, ticket, sistema, commentId } = await replyToLuis(site);
     const message = 'Respuesta & más #1 + ñ = sí';
@@ -50,18 +69,19 @@ describe('push server', () => {
     const result = await ana.sendPushNotify.sendNotificationPush(ticket, message, sistema, 99, commentId);
     expect(result.ok).toBe(true);
     const customparams = `{"postId":"2","commentId":"${commentId}"}`;
-    expect(handed).toEqual([{ id: 1, device_token: 'token-de-luis', device_type: 'ios', message, customparams }]);
-    expect((await pushLog(site)).notifications).toEqual([
+    expect(await settledDeliveries(site)).toEqual([
       expect.objectContaining({ ticket, device_token: 'token-de-luis', message, customparams, delivery: 'sent' }),
     ]);
+    expect(handed).toEqual([{ id: 1, device_token: 'token-de-luis', device_type: 'ios', message, customparams }]);
   });
 
-  it('records a delivery that failed and still answers the app', async () => {
+  it('answers the app, records a delivery that failed and keeps it queued for another attempt', async () => {
     site = await startTestSite({ push: { deliver: async () => Promise.reject(new Error('vendor down')) } });
     const { ana, ticket, commentId } = await replyToLuis(site);
     const result = await ana.sendPushNotify.sendNotificationPush(ticket, 'Hola', 'ios', 2, commentId);
     expect(result.ok).toBe(true);
-    expect((await pushLog(site)).notifications.map((n) => n.delivery)).toEqual(['failed: vendor down']);
+    expect((await settledDeliveries(site)).map((n) => n.delivery)).toEqual(['retrying (1): vendor down']);
+    expect(rowCount(site, 'push_queue')).toBe(1);
   });
 
   it.each([
@@ -70,7 +90,7 @@ describe('push server', () => {
     ['an expired ticket', (ticket: string, s: TestSite) => (s.clock.advance(PUSH_TICKET_LIFETIME_MS), ticket)],
   ])('refuses %s and neither records nor sends anything', async (_, tokenToSend) => {
     const handed: PushNotification[] = [];
-    site = await startTestSite({ push: { deliver: async (n) => (handed.push(n), 'sent') } });
+    site = await startTestSite({ push: { deliver: async (n) => (handed.push(n), { outcome: 'sent' as const }) } });
     const { ana, ticket, commentId } = await replyToLuis(site);
     const result = await ana.sendPushNotify.sendNotificationPush(tokenToSend(ticket, site), 'Hola', 'ios', 2, commentId);
     expect(result.ok).toBe(false);
@@ -79,7 +99,7 @@ describe('push server', () => {
 
   it('takes a ticket once, also when the app sends it twice at the same time', async () => {
     const handed: PushNotification[] = [];
-    site = await startTestSite({ push: { deliver: async (n) => (handed.push(n), 'sent') } });
+    site = await startTestSite({ push: { deliver: async (n) => (handed.push(n), { outcome: 'sent' as const }) } });
     const { ana, ticket, commentId } = await replyToLuis(site);
     const send = () => ana.sendPushNotify.sendNotificationPush(ticket, 'Hola', 'ios', 2, commentId);
     const outcomes = await Promise.all([send(), send()]);

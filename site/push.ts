@@ -5,6 +5,9 @@ import { formatDate } from './db';
 import { fromLoopback } from './loopback';
 import { texts } from './texts';
 import { redeemPushTicket, ticketCustomParams } from './pushTickets';
+import { createPushQueue } from './pushDelivery/queue';
+import { notificationText } from './pushDelivery/payload';
+import { dropStaleTokens, seeToken } from './pushDelivery/tokens';
 
 /** A notification the push server was asked to send. */
 export interface PushNotification {
@@ -17,18 +20,31 @@ export interface PushNotification {
   customparams: string;
 }
 
+/** What became of one attempt to send a notification. */
+export type DeliveryOutcome =
+  | { outcome: 'sent' | 'recorded' }
+  /** 429, 5xx, no answer: tried again later, after `retryAfterMs` when the service said so. */
+  | { outcome: 'retry'; reason: string; retryAfterMs?: number }
+  /** The service no longer knows the token: it is removed from its user. */
+  | { outcome: 'dead-token'; reason: string }
+  | { outcome: 'failed'; reason: string };
+
 /**
- * Where notifications leave for the phones. A deployment plugs in here a
- * sender for Firebase Cloud Messaging (Android, "browser") and for APNs (iOS),
- * which turns `customparams` into the notification's `additionalData`. The
- * default only records them: no vendor credentials exist on a local site.
+ * Where notifications leave for the phones: FCM and APNs
+ * (`pushDelivery/createPushDelivery`) when the push settings are given.
+ * Without them the default only records: no vendor credentials exist on a
+ * local site. The queue calls it after the app's request was answered.
  */
 export interface PushDelivery {
-  /** A short word for the log of sent notifications, e.g. "recorded", "sent", "failed: ...". */
-  deliver(notification: PushNotification): Promise<string>;
+  deliver(notification: PushNotification): Promise<DeliveryOutcome>;
+  /** Ends the connections it keeps. */
+  close?(): Promise<void>;
 }
 
-export const recordOnlyDelivery: PushDelivery = { deliver: async () => 'recorded' };
+export const recordOnlyDelivery: PushDelivery = { deliver: async () => ({ outcome: 'recorded' }) };
+
+/** The stale-token sweep runs at start and then once a day. */
+const SWEEP_EVERY_MS = 24 * 3600_000;
 
 const DEVICE_TYPES = ['ios', 'android', 'browser'];
 const MAX_VALUE_LENGTH = 4_096;
@@ -50,6 +66,18 @@ function answer(reply: FastifyReply, status: number, body: Record<string, unknow
 
 export function registerPush(app: FastifyInstance, context: SiteContext, pushPath: string, delivery: PushDelivery): void {
   const { db } = context;
+  const queue = createPushQueue(db, delivery);
+  dropStaleTokens(db, context.now());
+  const sweep = setInterval(() => dropStaleTokens(db, context.now()), SWEEP_EVERY_MS);
+  sweep.unref();
+  // What a crash or a restart left in the queue goes out now.
+  app.addHook('onReady', async () => queue.wake());
+  app.addHook('onClose', async () => {
+    clearInterval(sweep);
+    queue.stop();
+    await delivery.close?.();
+    await queue.idle();
+  });
   type Query = Record<string, string | string[] | undefined>;
   const read = (query: unknown, name: string) => param(query as Query, name);
   const tooLong = (...values: string[]) => values.some((value) => value.length > MAX_VALUE_LENGTH);
@@ -66,10 +94,7 @@ export function registerPush(app: FastifyInstance, context: SiteContext, pushPat
     const type = read(request.query, 'device_type') ?? '';
     if (token === '' || token.length > MAX_TOKEN_LENGTH) return answer(reply, 400, { status: 'error', error: 'device_token missing or too long' });
     if (!DEVICE_TYPES.includes(type)) return answer(reply, 400, { status: 'error', error: 'device_type must be ios or android' });
-    db.prepare(
-      `INSERT INTO push_devices (device_token, device_type, date) VALUES (?, ?, ?)
-       ON CONFLICT(device_token) DO UPDATE SET device_type = excluded.device_type, date = excluded.date`,
-    ).run(token, type, formatDate(context.now()));
+    seeToken(db, token, type, context.now());
     return answer(reply, 200, { status: 'ok' });
   });
 
@@ -88,29 +113,29 @@ export function registerPush(app: FastifyInstance, context: SiteContext, pushPat
       return answer(reply, 400, { status: 'error', error: 'value too long' });
     }
     if (!isJsonObject(customparams)) return answer(reply, 400, { status: 'error', error: 'customparams must be a JSON object' });
-    const target = redeemPushTicket(db, ticket, context.now().getTime());
-    if (!target) return answer(reply, 403, { status: 'error', error: 'device_token is no valid notification ticket' });
-    const notification = {
-      device_token: target.device_token,
-      device_type: target.device_type || requestedType,
-      message,
-      customparams: ticketCustomParams(target),
-    };
-    const inserted = db
-      .prepare(
-        `INSERT INTO push_notifications (ticket, device_token, device_type, message, customparams, date, delivery)
-         VALUES (?, ?, ?, ?, ?, ?, 'pending')`,
-      )
-      .run(ticket, notification.device_token, notification.device_type, message, notification.customparams, formatDate(context.now()));
-    const id = Number(inserted.lastInsertRowid);
-    let outcome: string;
-    try {
-      outcome = await delivery.deliver({ id, ...notification });
-    } catch (error) {
-      outcome = `failed: ${error instanceof Error ? error.message : 'error'}`;
-    }
-    db.prepare('UPDATE push_notifications SET delivery = ? WHERE id = ?').run(outcome, id);
-    return answer(reply, 200, { status: 'ok', id, delivery: outcome });
+    // Redeemed, recorded and queued at once: an answered request is never lost.
+    const id = db.transaction(() => {
+      const target = redeemPushTicket(db, ticket, context.now().getTime());
+      if (!target) return undefined;
+      const notification = {
+        device_token: target.device_token,
+        device_type: target.device_type || requestedType,
+        message: notificationText(message),
+        customparams: ticketCustomParams(target),
+      };
+      const inserted = db
+        .prepare(
+          `INSERT INTO push_notifications (ticket, device_token, device_type, message, customparams, date, delivery)
+           VALUES (?, ?, ?, ?, ?, ?, 'queued')`,
+        )
+        .run(ticket, notification.device_token, notification.device_type, notification.message, notification.customparams, formatDate(context.now()));
+      const id = Number(inserted.lastInsertRowid);
+      queue.add({ id, ...notification });
+      return id;
+    })();
+    if (id === undefined) return answer(reply, 403, { status: 'error', error: 'device_token is no valid notification ticket' });
+    queue.wake();
+    return answer(reply, 200, { status: 'ok', id, delivery: 'queued' });
   });
 
   app.get(pushPath + '_log', async (request, reply) => {

@@ -94,7 +94,7 @@ export async function startTestSite(options: TestSiteOptions = {}) {
 export type TestSite = Awaited<ReturnType<typeof startTestSite>>;
 
 /** Counts the rows of a table, to show that a refused request stored nothing. */
-export function rowCount(site: TestSite, table: 'comments' | 'messages' | 'ratings' | 'quiz_answers' | 'points_ledger' | 'push_devices' | 'push_notifications'): number {
+export function rowCount(site: TestSite, table: 'comments' | 'messages' | 'ratings' | 'quiz_answers' | 'points_ledger' | 'push_devices' | 'push_notifications' | 'push_queue'): number {
   return (site.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 }
 

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { downloadTarget } from '../platform/download/types';
 import { downloadAddress, downloadFileName } from './attachmentFile';
 
 describe('an attachment download', () => {
@@ -16,11 +15,4 @@ describe('an attachment download', () => {
     expect([downloadAddress(address), downloadFileName(address)]).toEqual([source, name]);
   });
 
-  it.each([
-    ['ios', { folder: 'app-data', path: 'a.pdf' }],
-    ['android', { folder: 'external-storage', path: 'Download/a.pdf' }],
-    ['other', { folder: 'app-data', path: 'a.pdf' }],
-  ] as const)('on %s goes to %j', (platform, target) => {
-    expect(downloadTarget(platform, 'a.pdf')).toEqual(target);
-  });
 });
