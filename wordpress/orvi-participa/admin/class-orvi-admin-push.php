@@ -110,9 +110,11 @@ final class Orvi_Admin_Push {
 
 	private static function status_label( string $status ): string {
 		$labels = array(
-			'pending' => __( 'Pendiente', 'orvi-participa' ),
-			'sent'    => __( 'Enviado', 'orvi-participa' ),
-			'failed'  => __( 'Fallido', 'orvi-participa' ),
+			'pending'  => __( 'Pendiente', 'orvi-participa' ),
+			'sent'     => __( 'Enviado', 'orvi-participa' ),
+			'sending'  => __( 'Enviándose', 'orvi-participa' ),
+			'failed'   => __( 'Fallido', 'orvi-participa' ),
+			'recorded' => __( 'Anotado (push sin configurar)', 'orvi-participa' ),
 		);
 		return $labels[ $status ] ?? $status;
 	}
@@ -169,6 +171,7 @@ final class Orvi_Admin_Push {
 			'apns_key_id'  => array( self::APPLE_ID, __( 'El ID de la clave de APNs son diez letras mayúsculas o cifras.', 'orvi-participa' ) ),
 			'apns_team_id' => array( self::APPLE_ID, __( 'El ID del equipo son diez letras mayúsculas o cifras.', 'orvi-participa' ) ),
 			'apns_topic'   => array( '/^[A-Za-z0-9][A-Za-z0-9.\-]{0,199}$/', __( 'El tema de APNs es el bundle id de la aplicación, por ejemplo es.orvi.participa.', 'orvi-participa' ) ),
+			'ca_file'      => array( '#^/[^\x00-\x1f]{1,4095}$#', __( 'Los certificados adicionales se dan con la ruta absoluta de un archivo PEM del servidor.', 'orvi-participa' ) ),
 		);
 		foreach ( $forms as $name => list( $form, $problem ) ) {
 			$value = isset( $given[ $name ] ) && is_string( $given[ $name ] ) ? trim( $given[ $name ] ) : '';

@@ -36,6 +36,7 @@ final class Orvi_Push {
 		'apns_team_id'        => 'orvi_push_apns_team_id',
 		'apns_topic'          => 'orvi_push_apns_topic',
 		'apns_host'           => 'orvi_push_apns_host',
+		'ca_file'             => 'orvi_push_ca_file',
 	);
 	public const DEFAULTS = array(
 		'fcm_host'   => 'fcm.googleapis.com',
