@@ -9,9 +9,9 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { phoneOf, worldPosts, type Phone } from '../../contract/world';
+import { phoneOf, worldPosts } from '../../contract/world';
 import { RAISED_LIMITS } from '../../site/limits';
-import { startPushStandins, type PushStandins, type StandinAnswer } from '../../site/pushStandins';
+import { checkJwt, startPushStandins, type PushStandins, type StandinAnswer } from '../../site/pushStandins';
 import { startTestWordPress, type TestWordPress } from '../dev/testing';
 
 type QueueRow = { id: number; status: string; attempts: number; last_error: string | null; next_attempt_at: number; created_at: number };
@@ -21,7 +21,6 @@ let standins: PushStandins;
 let wp: TestWordPress;
 let post: number;
 let luisComment: number;
-let ana: Phone;
 
 /** The stand-ins' settings, stored as the settings page stores them: the keys' contents, the hosts, the CA file's path. */
 async function configurePush(target: TestWordPress, settings: Record<string, string>): Promise<void> {
@@ -48,7 +47,7 @@ beforeAll(async () => {
   standins = await startPushStandins({ dir });
   wp = await startTestWordPress({ limits: RAISED_LIMITS });
   await configurePush(wp, standins.settings);
-  ana = await phoneOf(wp, 'ana');
+  const ana = await phoneOf(wp, 'ana');
   post = (await worldPosts(ana)).espalda;
   const answer = await ana.posts.getPost(post);
   luisComment = (answer.ok && answer.value.post?.comments?.find((c) => c.author?.name === 'Luis Gómez')?.id) || 0;
@@ -65,6 +64,8 @@ afterEach(() => expect(wp.phpErrors()).toEqual([]));
 /** Luis's phone logs in with `token`; Ana replies to his comment and her app asks the push server to notify him. */
 async function replyToLuis(system: 'ios' | 'android', token: string, message = 'Te respondo') {
   await loginWithToken('luis', token, system);
+  // A login of her own each time: the tests move the clock by days.
+  const ana = await phoneOf(wp, 'ana');
   const reply = await ana.posts.respondComment(post, 'Te respondo', 0, luisComment);
   if (!reply.ok || reply.value.status !== 'ok') throw new Error('reply refused');
   const parentUser = JSON.parse(reply.value.parentUser as string) as { Token: string; Sistema: string };
@@ -274,3 +275,183 @@ describe('tokens', () => {
     expect((await wp.query<{ token: string }>('SELECT device_token AS token FROM wp_orvi_push_devices')).map((d) => d.token)).not.toContain('old-phone');
   });
 });
+
+describe('stale credentials', () => {
+  it('takes a new APNs provider token when APNs calls the old one expired, and tries again', async () => {
+    const token = 'apns-stale-provider';
+    standins.answerFor(token, { status: 403, reason: 'ExpiredProviderToken', times: 1 });
+    const { id } = await replyToLuis('ios', token);
+    await expect.poll(() => row(id)).toMatchObject({ status: 'pending', last_error: 'retrying (1): APNs 403 ExpiredProviderToken' });
+    // Apple refuses a provider token renewed within 20 minutes of the last: a real one would be older.
+    await wp.advanceClock(31_000);
+    await cronTurn();
+    await expect.poll(() => row(id)).toMatchObject({ status: 'sent', attempts: 2 });
+    const [first, second] = standins.received.filter((p) => p.token === token);
+    expect(first?.headers.authorization).not.toBe(second?.headers.authorization);
+  });
+
+  it('asks for a new OAuth access token when FCM refuses the kept one', async () => {
+    const token = 'fcm-revoked-access';
+    standins.answerFor(token, { status: 401, times: 1 });
+    const grants = standins.counts.grants;
+    const { id } = await replyToLuis('android', token);
+    await expect.poll(() => row(id)).toMatchObject({ status: 'pending', last_error: 'retrying (1): FCM 401 THIRD_PARTY_AUTH_ERROR' });
+    await wp.advanceClock(31_000);
+    await cronTurn();
+    await expect.poll(() => row(id)).toMatchObject({ status: 'sent', attempts: 2 });
+    expect(standins.counts.grants).toBe(grants + 1);
+  });
+});
+
+describe('several workers at once', () => {
+  it('send each of 24 queued notifications once, four PHP workers and WP-Cron side by side', async () => {
+    const tokens = Array.from({ length: 24 }, (_, i) => `parallel-${i}`);
+    // Each answer takes a moment, so the workers' turns overlap.
+    for (const token of tokens) standins.answerFor(token, { delayMs: 100 });
+    await wp.query(
+      `INSERT INTO wp_orvi_push_queue (device_token, system, message, customparams, created_at, next_attempt_at, status) VALUES ${tokens
+        .map(() => "(?, ?, 'A la vez', '{\"postId\":\"1\",\"commentId\":\"2\"}', UNIX_TIMESTAMP(), 0, 'pending')")
+        .join(', ')}`,
+      tokens.flatMap((token, i) => [token, i % 2 === 0 ? 'android' : 'ios']),
+    );
+    await Promise.all([...Array.from({ length: 4 }, () => wp.php('Orvi_Push_Delivery::work( 20 );')), cronTurn()]);
+    const received = standins.received.filter((p) => p.token.startsWith('parallel-')).map((p) => p.token);
+    expect(received.sort()).toEqual([...tokens].sort());
+    const statuses = await wp.query<{ status: string; n: number }>(
+      "SELECT status, COUNT(*) AS n FROM wp_orvi_push_queue WHERE device_token LIKE 'parallel-%' GROUP BY status",
+    );
+    expect(statuses.map((s) => [s.status, Number(s.n)])).toEqual([['sent', 24]]);
+  });
+});
+
+describe('the parts of a notification', () => {
+  it.each([
+    ['a short text as it is', 'Hola', 'Hola'],
+    ['spaces around it trimmed', '  Hola  \n', 'Hola'],
+    ['180 characters as they are', 'ñ'.repeat(180), 'ñ'.repeat(180)],
+    ['181 cut to 179 and an ellipsis', 'ñ'.repeat(181), `${'ñ'.repeat(179)}…`],
+    ['a cut before spaces with no space before the ellipsis', `${'a'.repeat(170)}         ${'b'.repeat(20)}`, `${'a'.repeat(170)}…`],
+    ['characters outside the BMP counted once each', '🦺'.repeat(200), `${'🦺'.repeat(179)}…`],
+  ])('shows %s', async (_, message, shown) => {
+    const out = await wp.php(`echo Orvi_Push_Delivery::text( ${phpString(message)} );`);
+    expect(out).toBe(shown);
+  });
+
+  it('waits 30 s doubling to an hour after each failure, or the Retry-After given, one second at least', async () => {
+    const cases: [number, number | null, number][] = [
+      [1, null, 30],
+      [2, null, 60],
+      [3, null, 120],
+      [7, null, 1920],
+      [8, null, 3600],
+      [20, null, 3600],
+      [1, 0, 1],
+      [3, 7, 7],
+      [1, 7200, 7200],
+    ];
+    const out = await wp.php(
+      `echo wp_json_encode( array_map( fn( $c ) => Orvi_Push_Delivery::wait_seconds( $c[0], $c[1] ), json_decode( ${phpString(JSON.stringify(cases))}, true ) ) );`,
+    );
+    expect(JSON.parse(out)).toEqual(cases.map((c) => c[2]));
+  });
+
+  it.each([
+    ['seconds', '5', 5],
+    ['an HTTP date', 'HTTP_DATE', 120],
+    ['nothing', '', null],
+    ['nonsense', 'pronto', null],
+  ])('reads a Retry-After of %s', async (_, header, seconds) => {
+    const code = header === 'HTTP_DATE' ? "gmdate( 'D, d M Y H:i:s', time() + 120 ) . ' GMT'" : phpString(header);
+    const out = await wp.php(`echo wp_json_encode( Orvi_Push_Http::retry_after( ${code}, time() ) );`);
+    expect(JSON.parse(out)).toBe(seconds);
+  });
+
+  it('makes ES256 signatures of the raw 64 bytes r‖s that a verifier of JOSE takes, whatever the DER lengths of r and s', async () => {
+    // About one signature in a hundred has an r or s shorter than 32 bytes, or one that DER pads with a zero.
+    const out = await wp.php(`
+      $pem = file_get_contents( ${phpString(standins.settings.PUSH_APNS_KEY!)} );
+      $jwts = array();
+      for ( $i = 0; $i < 1000; $i++ ) {
+        $jwts[] = Orvi_Push_Jwt::sign( array( 'alg' => 'ES256', 'kid' => 'K' ), array( 'n' => $i ), $pem );
+      }
+      echo implode( "\n", $jwts );`);
+    const jwts = out.split('\n');
+    const refused = jwts.filter((jwt) => typeof checkJwt(jwt, standins.credentials.apnsKey.publicPem, 'ES256') === 'string');
+    expect([jwts.length, refused]).toEqual([1000, []]);
+  });
+});
+
+describe('settings', () => {
+  /** The settings as delivery reads them, with these constants defined in wp-config.php and the options removed. */
+  async function problemsWith(constants: Record<string, string>): Promise<{ fcm: boolean; apns: boolean; problems: string[] }> {
+    const defines = Object.entries(constants)
+      .map(([name, value]) => `define( ${phpString(name)}, ${phpString(value)} );`)
+      .join(' ');
+    const out = await wp.php(`
+      add_filter( 'pre_option', fn( $pre, $name ) => str_starts_with( $name, 'orvi_push_' ) ? '' : $pre, 10, 2 );
+      ${defines}
+      $c = Orvi_Push_Config::read();
+      echo wp_json_encode( array( 'fcm' => null !== $c['fcm'], 'apns' => null !== $c['apns'], 'problems' => $c['problems'] ) );`);
+    return JSON.parse(out) as { fcm: boolean; apns: boolean; problems: string[] };
+  }
+
+  it('takes the stand-ins\' files by their paths from wp-config.php', async () => {
+    expect(await problemsWith(standins.settings)).toEqual({ fcm: true, apns: true, problems: [] });
+  });
+
+  it.each([
+    ['PUSH_FCM_HOST', { PUSH_FCM_HOST: 'https://fcm.googleapis.com' }],
+    ['PUSH_APNS_HOST', { PUSH_APNS_HOST: 'api.push.apple.com/3' }],
+    ['PUSH_APNS_KEY_ID', { PUSH_APNS_KEY_ID: 'abc' }],
+    ['PUSH_APNS_TEAM_ID', { PUSH_APNS_TEAM_ID: 'TEAM' }],
+    ['PUSH_APNS_TOPIC', { PUSH_APNS_TOPIC: 'participa' }],
+    ['PUSH_APNS_KEY', { PUSH_APNS_KEY: '/nonexistent/AuthKey.p8' }],
+    ['PUSH_FCM_SERVICE_ACCOUNT', { PUSH_FCM_SERVICE_ACCOUNT: '{"type":"service_account"}' }],
+    ['PUSH_CA_FILE', { PUSH_CA_FILE: '/etc/hostname' }],
+  ])('names %s when it is of the wrong form', async (name, wrong) => {
+    const read = await problemsWith({ ...standins.settings, ...wrong });
+    expect(read.problems).toEqual([expect.stringMatching(new RegExp(`^Setting ${name} `))]);
+  });
+
+  it('names the APNs settings missing beside one that is given', async () => {
+    const read = await problemsWith({ PUSH_APNS_KEY: standins.settings.PUSH_APNS_KEY! });
+    expect(read).toEqual({ fcm: false, apns: false, problems: ['Setting PUSH_APNS_KEY_ID must be set with PUSH_APNS_KEY'] });
+  });
+});
+
+describe('a WordPress without push settings', () => {
+  let bare: TestWordPress;
+  beforeAll(async () => {
+    bare = await startTestWordPress({ limits: RAISED_LIMITS });
+  });
+  afterAll(() => bare?.close());
+
+  it('records the notification, sends nothing, and tells the administrator that push is not configured', async () => {
+    const luis = await phoneOf(bare, 'luis');
+    await luis.auth.whenTokenSent();
+    luis.localStore.set('PushToken', 'unsent-token');
+    await luis.auth.updateUserToken();
+    const anaHere = await phoneOf(bare, 'ana');
+    const here = (await worldPosts(anaHere)).espalda;
+    const got = await anaHere.posts.getPost(here);
+    const parent = (got.ok && got.value.post?.comments?.find((c) => c.author?.name === 'Luis Gómez')?.id) || 0;
+    const reply = await anaHere.posts.respondComment(here, 'Te respondo', 0, parent);
+    if (!reply.ok) throw new Error('reply refused');
+    const { Token, Sistema } = JSON.parse(reply.value.parentUser as string) as { Token: string; Sistema: string };
+    const sent = await anaHere.sendPushNotify.sendNotificationPush(Token, 'Hola', Sistema, here, reply.value.comment_id as number);
+    expect(sent.ok).toBe(true);
+    const { id } = JSON.parse(sent.ok ? sent.value : '{}') as { id: number };
+    expect((await bare.query<QueueRow>('SELECT * FROM wp_orvi_push_queue WHERE id = ?', [id]))[0]).toMatchObject({ status: 'recorded', attempts: 0 });
+    expect(standins.received.filter((p) => p.token === 'unsent-token')).toEqual([]);
+
+    const notice = await bare.php("wp_set_current_user( 1 ); Orvi_Push_Delivery::notice();");
+    expect(notice).toContain('Los avisos push no están configurados');
+    expect(await bare.php("wp_set_current_user( 0 ); Orvi_Push_Delivery::notice();")).toBe('');
+    expect(bare.phpErrors()).toEqual([]);
+  });
+});
+
+/** A PHP string literal of any text. */
+function phpString(text: string): string {
+  return `base64_decode( '${Buffer.from(text).toString('base64')}' )`;
+}
