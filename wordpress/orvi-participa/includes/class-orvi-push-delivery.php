@@ -62,6 +62,10 @@ final class Orvi_Push_Delivery {
 	public static function install(): void {
 		global $wpdb;
 		$queue = Orvi_Push::queue_table();
+		if ( $wpdb->get_var( $wpdb->prepare( 'SHOW TABLES LIKE %s', $wpdb->esc_like( $queue ) ) ) !== $queue ) {
+			// The plugin's own install makes the queue first, and calls this again.
+			return;
+		}
 		if ( ! $wpdb->get_var( $wpdb->prepare( "SHOW COLUMNS FROM {$queue} LIKE %s", 'claim' ) ) ) {
 			$wpdb->query( "ALTER TABLE {$queue} ADD COLUMN claim varchar(32) DEFAULT NULL" ); // phpcs:ignore WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- our own table.
 		}
