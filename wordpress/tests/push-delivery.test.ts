@@ -413,6 +413,21 @@ describe('settings', () => {
     expect(read.problems).toEqual([expect.stringMatching(new RegExp(`^Setting ${name} `))]);
   });
 
+  it.each([
+    ['an absolute path', '/etc/orvi/proxy-ca.pem', true],
+    ['a relative path', 'certs/proxy-ca.pem', false],
+  ])('takes the extra certificates on the settings page as %s, or refuses them', async (_, path, taken) => {
+    const out = await wp.php(`
+      require_once WP_PLUGIN_DIR . '/orvi-participa/admin/class-orvi-admin-push.php';
+      delete_option( 'orvi_push_ca_file' );
+      $problems = Orvi_Admin_Push::save_credentials( array( 'ca_file' => ${phpString(path)} ), array() );
+      echo wp_json_encode( array( $problems, get_option( 'orvi_push_ca_file', '' ) ) );`);
+    const [problems, stored] = JSON.parse(out) as [string[], string];
+    expect([problems.length, stored]).toEqual(taken ? [0, path] : [1, '']);
+    // The form saves every field it holds: the others are put back as the other tests need them.
+    await configurePush(wp, standins.settings);
+  });
+
   it('names the APNs settings missing beside one that is given', async () => {
     const read = await problemsWith({ PUSH_APNS_KEY: standins.settings.PUSH_APNS_KEY! });
     expect(read).toEqual({ fcm: false, apns: false, problems: ['Setting PUSH_APNS_KEY_ID must be set with PUSH_APNS_KEY'] });
