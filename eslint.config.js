@@ -18,7 +18,7 @@ const UPPER_LAYERS = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'site/data/**', 'coverage/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'site/data/**', 'wordpress/data/**', 'coverage/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

@@ -12,14 +12,15 @@
  * run side by side while a development site holds 8787.
  */
 import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
-import { accessSync, constants, copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { accessSync, constants, copyFileSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { ADMIN_TOKEN_HEADER } from '../site/admin';
 import { openDatabase, type Db } from '../site/db';
 import { demoContent } from '../site/scenarios';
-import { seedDatabase } from '../site/seed';
+import { seedDatabase, type SiteContent } from '../site/seed';
 import { createSite, uploadsDirOf } from '../site/server';
 import { readSettings, SETTING_NAMES, type Settings } from '../src/shell/settings';
 
@@ -79,7 +80,27 @@ export interface SeededSite {
   tags: { title: string; postTitles: string[] }[];
 }
 
+/**
+ * The server the journeys run against: the local site, or WordPress with the
+ * plugin when E2E_SERVER=wordpress (same demo content, same built app).
+ */
+export const E2E_SERVER: 'site' | 'wordpress' = process.env.E2E_SERVER === 'wordpress' ? 'wordpress' : 'site';
+export const onWordPress = E2E_SERVER === 'wordpress';
+
+const WORDPRESS_HARNESS = new URL('../wordpress/dev/testing.ts', import.meta.url);
+
+/** What the journeys know of the demo, read from the content itself: WordPress keeps no SQLite file. */
+function describeContent(content: SiteContent): Omit<SeededSite, 'dir' | 'dbFile'> {
+  const newestFirst = content.posts.map((post, index) => ({ post, index })).sort((a, b) => a.post.minutesAgo - b.post.minutesAgo || b.index - a.index);
+  return {
+    users: content.users.map(({ username, password }) => ({ username, password })),
+    postCount: content.posts.length,
+    tags: content.tags.map((tag) => ({ title: tag.title, postTitles: newestFirst.filter(({ post }) => post.tags.includes(tag.slug)).map(({ post }) => post.title) })),
+  };
+}
+
 export async function seedDemoSite(): Promise<SeededSite> {
+  if (onWordPress) return { dir: '', dbFile: '', ...describeContent((await demoContent()).content) };
   const dir = mkdtempSync(join(tmpdir(), 'orvi-e2e-seed-'));
   const dbFile = join(dir, 'site.db');
   const { content } = await demoContent();
@@ -110,15 +131,47 @@ export async function seedDemoSite(): Promise<SeededSite> {
 export interface RunningSite {
   /** Where the site really listens, ending with "/". */
   url: string;
-  /** Its database, for content a journey needs that the demo does not hold. */
+  /** Its database, for content a journey needs that the demo does not hold (the local site only). */
   db: Db;
-  /** What the administrators' views ask for in their header. */
-  adminToken: string;
+  /** The suggestions the administrators have received, oldest first, as their mailbox shows them. */
+  suggestions(): Promise<string[]>;
   close(): Promise<void>;
+}
+
+interface TestWordPress {
+  baseUrl: string;
+  listenUrl?: string;
+  query<T>(sql: string, values?: unknown[]): Promise<T[]>;
+  close(): Promise<void>;
+}
+
+/**
+ * WordPress with the plugin and the demo content, answering with the baked
+ * address (the browser reroutes it here), and the built app below app/.
+ */
+async function startWordPress(settings: Settings): Promise<RunningSite> {
+  const harness = (await import(WORDPRESS_HARNESS.href)) as {
+    startTestWordPress(options: { content: SiteContent; distDir: string; publicUrl: string }): Promise<TestWordPress>;
+  };
+  const wordpress = await harness.startTestWordPress({ content: (await demoContent()).content, distDir: DIST_DIR, publicUrl: settings.WORDPRESS_URL });
+  return {
+    url: wordpress.listenUrl ?? wordpress.baseUrl,
+    get db(): Db {
+      throw new Error('WordPress keeps its data in MariaDB: this journey needs the local site');
+    },
+    async suggestions() {
+      const rows = await wordpress.query<{ post_content: string }>(
+        "SELECT post_content FROM wp_posts WHERE post_type = 'orvi_suggestion' ORDER BY ID",
+      );
+      return rows.map((row) => row.post_content);
+    },
+    close: () => wordpress.close(),
+  };
 }
 
 /** A site of its own on a free port, over a fresh copy of the seeded database; uploads are shared. */
 export async function startSite(seeded: SeededSite, settings: Settings = builtSettings()): Promise<RunningSite> {
+  if (onWordPress) return startWordPress(settings);
   const dir = mkdtempSync(join(tmpdir(), 'orvi-e2e-site-'));
   const dbFile = join(dir, 'site.db');
   copyFileSync(seeded.dbFile, dbFile);
@@ -127,10 +180,15 @@ export async function startSite(seeded: SeededSite, settings: Settings = builtSe
   await site.listen({ host: '127.0.0.1', port: 0 });
   const address = site.server.address();
   if (address === null || typeof address === 'string') throw new Error('the site did not report its port');
+  const url = `http://127.0.0.1:${address.port}/`;
   return {
-    url: `http://127.0.0.1:${address.port}/`,
+    url,
     db: site.db,
-    adminToken: site.adminToken,
+    async suggestions() {
+      const headers = { [ADMIN_TOKEN_HEADER]: site.adminToken };
+      const messages = (await (await fetch(`${url}wp-admin/messages.json`, { headers })).json()) as { message: string }[];
+      return messages.map((message) => message.message);
+    },
     async close() {
       await site.close();
       rmSync(dir, { recursive: true, force: true });
@@ -157,7 +215,25 @@ export async function newPhoneContext(browser: Browser, site: RunningSite, setti
     (url) => url.origin === baked,
     (route) => route.continue({ url: real + route.request().url().slice(baked.length) }),
   );
+  if (onWordPress) {
+    // WordPress serves the protocol at the baked address and the built app below app/; the page stays at the baked address.
+    const sitePath = new URL(settings.WORDPRESS_URL).pathname;
+    await context.route(
+      (url) => url.origin === baked && url.pathname.startsWith(sitePath) && isAppFile(url.pathname.slice(sitePath.length)),
+      (route) => route.continue({ url: `${site.url}app/${new URL(route.request().url()).pathname.slice(sitePath.length)}` }),
+    );
+    // Addresses WordPress stored with its own port, until it answers with the baked one everywhere.
+    await context.route((url) => url.origin === real, (route) => route.continue());
+  }
   return context;
+}
+
+/** Whether a path below the site's address is one of the built app's files ("" is its page). */
+function isAppFile(path: string): boolean {
+  if (path === '' || path === 'index.html') return true;
+  if (path.includes('..')) return false;
+  const file = join(DIST_DIR, decodeURIComponent(path));
+  return existsSync(file) && statSync(file).isFile();
 }
 
 const describeMessage = (message: ConsoleMessage): string => {

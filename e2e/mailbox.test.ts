@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { ADMIN_TOKEN_HEADER } from '../site/admin';
 import { feed, openAsUser, openTab, overlay } from './app';
 import { useJourneys } from './harness';
 
@@ -20,9 +19,7 @@ describe('the suggestion mailbox', () => {
 
     await expect.poll(() => overlay(page).innerText()).toContain('¡Acabas de Ganar 5 puntos!');
     expect(await feed(page).isVisible()).toBe(true);
-    const headers = { [ADMIN_TOKEN_HEADER]: journey.site.adminToken };
-    const messages = (await (await fetch(`${journey.site.url}wp-admin/messages.json`, { headers })).json()) as { message: string }[];
-    expect(messages.map((message) => message.message)).toEqual([`${record.data.nickname} ha escrito siguiente: Más luz en el taller & en el almacén`]);
+    expect(await journey.site.suggestions()).toEqual([`${record.data.nickname} ha escrito siguiente: Más luz en el taller & en el almacén`]);
 
     // The notice has no backdrop: the tab bar takes taps while it is up.
     await openTab(page, 'Buzón', 'tabsController.contact');

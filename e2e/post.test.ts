@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import type { PostRecord } from '../src/services/records';
 import { cards, openAsUser, overlay, pickPhoto, samplePhoto, siteApi, welcome } from './app';
+import { plainText } from '../contract/world';
 import { useJourneys, type Journey } from './harness';
 
 const journey = useJourneys();
@@ -88,7 +89,8 @@ describe('the post screen', () => {
     expect(await field(page).inputValue()).toBe('');
     await expect.poll(() => overlay(page).innerText()).toContain('¡Acabas de Ganar 5 puntos!');
     const stored = await sitePost(GUIDE);
-    expect(stored.comments?.at(-1)?.content).toBe(text);
+    // Stored as typed; WordPress answers it as HTML ("&amp;"), which reads the same.
+    expect(plainText(stored.comments?.at(-1)?.content ?? '')).toBe(text);
     // The fourth star became this user's rating of the post.
     const raters = stored.custom_fields?.ratings_user_rated ?? [];
     expect(stored.custom_fields?.ratings_rated?.[raters.indexOf(String(userId))]).toBe('4');

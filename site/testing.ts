@@ -2,17 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createAuthService } from '../src/services/AuthService';
-import { createMailService } from '../src/services/MailService';
-import { createPostService } from '../src/services/PostService';
-import { createRankingService } from '../src/services/RankingService';
-import { fetchHttpClient, type HttpClient } from '../src/services/http';
-import { createPhotoUploads } from '../src/services/photoUploads';
-import type { FileTransfer } from '../src/platform/upload/types';
-import { memoryLogger } from '../src/shared/log';
-import { createApiRequest } from '../src/services/transport';
-import { createSendPushNotify, createWpPushServer } from '../src/services/push';
-import { memoryLocalStore } from '../src/platform/storage/fake';
+import type { HttpClient } from '../src/services/http';
 import type { PlatformName } from '../src/platform/device/types';
 import { readSettings, type Settings } from '../src/shell/settings';
 import { ADMIN_TOKEN_HEADER } from './admin';
@@ -20,6 +10,7 @@ import { openDatabase } from './db';
 import { minimal } from './scenarios';
 import { seedDatabase, type SiteContent } from './seed';
 import { createSite, uploadsDirOf } from './server';
+import { createAppClient } from './appClient';
 import type { PushDelivery } from './push';
 import type { SiteLimits } from './limits';
 
@@ -102,38 +93,8 @@ export async function startTestSite(options: TestSiteOptions = {}) {
   });
 
   /** One phone running the app's services against the site, by default over the browser's fetch. */
-  function client(platform: PlatformName = 'android', { http = fetchHttpClient() }: { http?: HttpClient } = {}) {
-    const log = memoryLogger();
-    const localStore = memoryLocalStore();
-    const apiRequest = createApiRequest({
-      apiUrl: settings.WORDPRESS_API_URL,
-      apiKey: settings.API_KEY,
-      http,
-      log,
-      timeoutMs: 10_000,
-    });
-    const auth = createAuthService({ apiRequest, localStore, device: { platform }, log });
-    const pushUrl = settings.WORDPRESS_PUSH_URL;
-    return {
-      log,
-      localStore,
-      apiRequest,
-      auth,
-      posts: createPostService({ apiRequest, auth, overlay: { hide: () => undefined } }),
-      ranking: createRankingService({ apiRequest, auth }),
-      mail: createMailService({ apiRequest, auth }),
-      wpPushServer: createWpPushServer({ http, pushUrl, localStore, log }),
-      sendPushNotify: createSendPushNotify({ http, pushUrl, log }),
-      /** The avatar and comment-photo uploads of this phone, through the given file transfer. */
-      photoUploads: (transfer: FileTransfer) =>
-        createPhotoUploads({ transfer, auth, siteUrl: settings.WORDPRESS_URL, apiKey: settings.API_KEY.slice('&wpapikey='.length), log }),
-      /** Logs in and fails the test when the site refuses. */
-      async login(userName: string, password: string) {
-        const result = await auth.doLogin({ userName, password });
-        if (!result.ok) throw new Error(`login of ${userName} refused: ${JSON.stringify(result.error)}`);
-        return result.value;
-      },
-    };
+  function client(platform: PlatformName = 'android', options: { http?: HttpClient } = {}) {
+    return createAppClient(settings, platform, options);
   }
 
   return {

@@ -1,12 +1,12 @@
-// The local site answers every endpoint that a stock WordPress site also has with the same
+// Every server answers every endpoint that a stock WordPress site also has with the same
 // field names and JSON types as the recorded answers of such a site.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readRecorded, type RecordedExchange } from '../src/contract/replay';
 import type { Param } from '../src/services/transport';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { minimal } from './scenarios';
-import { PASSWORDS, startTestSite, type TestSite } from './testing';
+import { servers, type ServerUnderTest } from './servers';
+import { contractWorld, PASSWORDS, phoneOf, worldPosts } from './world';
 
 type Shape = Map<string, Set<string>>;
 
@@ -48,11 +48,11 @@ const asPostRecords = (shape: Shape): Shape =>
   new Map([...shape].map(([path, types]) => [path.replace(/^(post|posts\[\])(?=\.|$)/, '<post>'), types]));
 
 /**
- * How the local shape differs from the recorded one. A field the local site
+ * How the shape here differs from the recorded one. A field the server
  * answers must be one the stock site answers, with one of its types; a field
  * the stock site fills must be answered too. Fields the stock site only ever
  * answers as null (fields a request left out) may be missing. `accepted`
- * widens what the local site may answer (the post records of other answers).
+ * widens what the server may answer (the post records of other answers).
  */
 function differences(recorded: Shape, local: Shape, additions: RegExp | null, accepted: Shape = recorded): string[] {
   const found = new Set<string>();
@@ -80,38 +80,26 @@ const onlyPostRecords = (shape: Shape): Shape => new Map([...shape].filter(([pat
 
 const answerOf = (exchange: RecordedExchange): unknown => JSON.parse(/^\w+\((.*)\)$/s.exec(exchange.body)![1]!);
 
-let site: TestSite;
-let cookie = '';
-beforeAll(async () => {
-  // The minimal world, with a picture large enough for its sizes on the post with comments.
-  site = await startTestSite({
-    content: {
-      ...minimal,
-      async media(outDir) {
-        await minimal.media!(outDir);
-        await sharp({ create: { width: 800, height: 450, channels: 3, background: '#0b6e4f' } }).png().toFile(join(outDir, 'espalda.png'));
-      },
-    },
-  });
-  const phone = site.client();
-  await phone.login('ana', PASSWORDS.ana!);
-  cookie = phone.auth.getUser().cookie!;
-});
-afterAll(() => site.close());
+/** What the requests below name: a logged-in user and the world's posts, as this server numbers them. */
+interface Names {
+  cookie: string;
+  userId: number;
+  posts: Awaited<ReturnType<typeof worldPosts>>;
+}
 
 /**
- * For each recorded exchange, the same request to the local site, with the
- * local site's users, posts and tags; `further` is the one parameter after the key.
+ * For each recorded exchange, the same request to the server under test, with
+ * its users, posts and tags; `further` is the one parameter after the key.
  */
-const LOCAL_REQUESTS: Record<string, (nonce: () => Promise<string>) => Promise<{ params: Param[]; further?: Param }>> = {
+const LOCAL_REQUESTS: Record<string, (nonce: () => Promise<string>, names: Names) => Promise<{ params: Param[]; further?: Param }>> = {
   get_nonce: async () => ({ params: [['controller', 'user'], ['method', 'generate_auth_cookie']] }),
   'generate_auth_cookie.granted': async (nonce) => ({ params: [['username', 'ana'], ['password', PASSWORDS.ana!], ['nonce', await nonce()], ['insecure', 'cool']] }),
   'generate_auth_cookie.refused': async (nonce) => ({ params: [['username', 'ana'], ['password', 'mala'], ['nonce', await nonce()], ['insecure', 'cool']] }),
   'validate_auth_cookie.forged': async () => ({ params: [['cookie', 'ana|1|x|y'], ['insecure', 'cool']] }),
-  'validate_auth_cookie.insecure-cool': async () => ({ params: [['cookie', cookie], ['insecure', 'cool']] }),
-  'xprofile_update.token': async () => ({ params: [['cookie', cookie], ['token', 'prueba'], ['insecure', 'cool']] }),
-  'xprofile_update.sistema': async () => ({ params: [['cookie', cookie], ['sistema', 'browser'], ['insecure', 'cool']] }),
-  get_avatar: async () => ({ params: [['user_id', 1], ['type', 'full'], ['insecure', 'cool']] }),
+  'validate_auth_cookie.insecure-cool': async (_, { cookie }) => ({ params: [['cookie', cookie], ['insecure', 'cool']] }),
+  'xprofile_update.token': async (_, { cookie }) => ({ params: [['cookie', cookie], ['token', 'prueba'], ['insecure', 'cool']] }),
+  'xprofile_update.sistema': async (_, { cookie }) => ({ params: [['cookie', cookie], ['sistema', 'browser'], ['insecure', 'cool']] }),
+  get_avatar: async (_, { userId }) => ({ params: [['user_id', userId], ['type', 'full'], ['insecure', 'cool']] }),
   'get_recent_posts.page1': async () => ({ params: [['page', 1]], further: ['include', 'excerpt,thumbnail,date,custom_fields,author,title,comment_count'] }),
   'get_recent_posts.page2': async () => ({ params: [['page', 1]], further: ['include', 'excerpt,thumbnail,date,custom_fields,author,title,comment_count'] }),
   'get_recent_posts.past-end': async () => ({ params: [['page', 9]], further: ['include', 'excerpt,thumbnail,date,custom_fields,author,title,comment_count'] }),
@@ -125,17 +113,17 @@ const LOCAL_REQUESTS: Record<string, (nonce: () => Promise<string>) => Promise<{
   'get_search_results.in-tag-by-slug': async () => ({ params: [['search', 'seguridad'], ['tag', 'epis']] }),
   'get_search_results.in-tag-by-title-two-words': async () => ({ params: [['search', 'seguridad'], ['tag', 'EPIs']] }),
   'get_search_results.nothing': async () => ({ params: [['search', 'zzzzqqq']] }),
-  'get_post.with-comments': async () => ({ params: [['post_id', 2], ['cookie', cookie]] }),
-  'get_post.missing': async () => ({ params: [['post_id', 99999], ['cookie', cookie]] }),
-  'post_comment.top-level': async () => ({
-    params: [['post_id', 1], ['cookie', cookie], ['comment_status', '1'], ['content', 'Muy útil & claro'], ['rating', 4], ['insecure', 'cool']],
+  'get_post.with-comments': async (_, { cookie, posts }) => ({ params: [['post_id', posts.espalda], ['cookie', cookie]] }),
+  'get_post.missing': async (_, { cookie }) => ({ params: [['post_id', 999999], ['cookie', cookie]] }),
+  'post_comment.top-level': async (_, { cookie, posts }) => ({
+    params: [['post_id', posts.guantes], ['cookie', cookie], ['comment_status', '1'], ['content', 'Muy útil & claro'], ['rating', 4], ['insecure', 'cool']],
   }),
-  'post_comment.empty': async () => ({
-    params: [['post_id', 1], ['cookie', cookie], ['comment_status', '1'], ['content', ''], ['rating', 0], ['insecure', 'cool']],
+  'post_comment.empty': async (_, { cookie, posts }) => ({
+    params: [['post_id', posts.guantes], ['cookie', cookie], ['comment_status', '1'], ['content', ''], ['rating', 0], ['insecure', 'cool']],
   }),
 };
 
-/** Recordings without a like on the local site: it has the programme's ranking, and it is checked over plain http. */
+/** Recordings without a like here: the servers have the programme's ranking, and they are checked over plain http. */
 const NOT_COMPARED = ['unknown_method', 'validate_auth_cookie.plain-http', 'bad_callback'];
 
 /** What the programme's own endpoints add to the stock answers: the points of an action and whom a reply notifies. */
@@ -146,7 +134,25 @@ const ADDITIONS: Record<string, RegExp> = {
   'api/user/post_comment/': /^(points|parentUser)(\.|$)/,
 };
 
-describe('the local site against the recorded answers of a stock WordPress site', () => {
+describe.each(servers)('$name against the recorded answers of a stock WordPress site', (kind) => {
+  let server: ServerUnderTest;
+  let names: Names;
+  beforeAll(async () => {
+    // The world, with a picture large enough for its sizes on the post with comments.
+    server = await kind.start({
+      content: {
+        ...contractWorld,
+        async media(outDir) {
+          await contractWorld.media!(outDir);
+          await sharp({ create: { width: 800, height: 450, channels: 3, background: '#0b6e4f' } }).png().toFile(join(outDir, 'espalda.png'));
+        },
+      },
+    });
+    const ana = await phoneOf(server, 'ana');
+    names = { cookie: ana.cookie, userId: ana.userId, posts: await worldPosts(ana) };
+  });
+  afterAll(() => server?.close());
+
   const recorded = [...readRecorded().values()];
 
   const allRecordedPosts = merge(recorded.filter((exchange) => exchange.status === 200 && exchange.name !== 'bad_callback').map((exchange) => asPostRecords(shapeOf(answerOf(exchange)))));
@@ -164,16 +170,16 @@ describe('the local site against the recorded answers of a stock WordPress site'
 
   it.each([...groups.keys()])('answers %s with the same fields and types', async (key) => {
     const exchanges = groups.get(key)!;
-    const { apiRequest } = site.client();
+    const { apiRequest } = server.client();
     const nonce = async (): Promise<string> => {
       const answer = await apiRequest('get_nonce/', [['controller', 'user'], ['method', 'generate_auth_cookie']]);
       return answer.ok ? String(answer.value.nonce) : '';
     };
     const local = await Promise.all(
       exchanges.map(async (exchange) => {
-        const { params, further } = await LOCAL_REQUESTS[exchange.name]!(nonce);
+        const { params, further } = await LOCAL_REQUESTS[exchange.name]!(nonce, names);
         const answer = await apiRequest(exchange.path.replace(/^api\//, ''), params, further);
-        if (!answer.ok) throw new Error(`${exchange.name}: the local site gave no answer`);
+        if (!answer.ok) throw new Error(`${exchange.name}: the server gave no answer`);
         return answer.value;
       }),
     );

@@ -1,0 +1,113 @@
+/**
+ * Photos on the plugin, beyond what the shared contract asks of every
+ * server: the daily storage quota (also under parallel uploads), comment
+ * photos that no comment names going after an hour, and re-encoded photos
+ * staying close to the size they were sent at.
+ */
+import sharp from 'sharp';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { webFileTransfer } from '../../src/platform/upload/web';
+import { phoneOf, worldPosts, type Phone } from '../../contract/world';
+import { RAISED_LIMITS } from '../../site/limits';
+import { limitsOption, phpSerialize, startTestWordPress, type TestWordPress } from '../dev/testing';
+
+const THEME = 'wp-content/themes/twentysixteen-child/';
+const MINUTE = 60_000;
+/** The plugin's refusal when the day's quota is spent (the local site has no quota yet). */
+const QUOTA_SPENT = 'Has subido demasiadas fotos hoy. Podrás subir más mañana.';
+
+/** A camera photo that compresses badly, so its size is known to matter. */
+const noisyPhoto = (side: number, quality: number) =>
+  sharp({ create: { width: side, height: side, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 50 } } })
+    .jpeg({ quality })
+    .toBuffer();
+
+let wp: TestWordPress;
+let ana: Phone;
+let postId: number;
+
+beforeEach(async () => {
+  wp = await startTestWordPress({ limits: RAISED_LIMITS });
+  ana = await phoneOf(wp, 'ana');
+  postId = (await worldPosts(ana)).espalda;
+});
+afterEach(() => wp?.close());
+
+async function setUploadQuota(megabytes: number) {
+  const option = phpSerialize({ ...limitsOption(RAISED_LIMITS), upload_mb_per_day: megabytes });
+  await wp.query("UPDATE wp_options SET option_value = ? WHERE option_name = 'orvi_limits'", [option]);
+}
+
+/** The comment-photo form as the app sends it: JPEG bytes named and typed as PNG. */
+async function sendCommentPhoto(bytes: Buffer): Promise<[number, string]> {
+  const body = new FormData();
+  body.append('user_id', String(ana.userId));
+  body.append('cookie', ana.cookie);
+  body.append('wpapikey', wp.settings.API_KEY.slice('&wpapikey='.length));
+  body.append('post_id', String(postId));
+  body.append('avatar', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), 'ana.png');
+  const response = await fetch(`${wp.baseUrl}${THEME}uploadComments.php`, { method: 'POST', body });
+  return [response.status, await response.text()];
+}
+
+const statusOf = async (path: string) => (await fetch(`${wp.baseUrl}wp-content/${path}`)).status;
+
+describe('the daily storage quota', () => {
+  it('stores no more than the quota from uploads sent at once, refuses the rest in Spanish, and takes photos again the next day', async () => {
+    await setUploadQuota(1);
+    const photo = await noisyPhoto(600, 90);
+    const answers = await Promise.all(Array.from({ length: 8 }, () => sendCommentPhoto(photo)));
+    const stored = answers.filter(([status]) => status === 200).map(([, path]) => path);
+    const refused = answers.filter(([status]) => status !== 200);
+
+    expect(stored.length).toBeGreaterThan(0);
+    expect(refused.length).toBeGreaterThan(0);
+    expect(new Set(refused.map(([status, text]) => `${status} ${text}`))).toEqual(new Set([`429 ${QUOTA_SPENT}`]));
+    const [counted] = await wp.query<{ bytes: number }>('SELECT bytes FROM wp_orvi_upload_quota WHERE user_id = ?', [ana.userId]);
+    expect(Number(counted?.bytes)).toBeLessThanOrEqual(1024 * 1024);
+    // Every acknowledged photo is there; nothing refused was kept.
+    expect(await Promise.all(stored.map(statusOf))).toEqual(stored.map(() => 200));
+    expect(await wp.rowCount('wp_orvi_comment_photos')).toBe(stored.length);
+
+    await wp.advanceClock(24 * 60 * MINUTE);
+    expect((await sendCommentPhoto(photo))[0]).toBe(200);
+  });
+});
+
+describe('comment photos that no comment names', () => {
+  it('are removed once an hour has passed, while a photo a comment shows stays', async () => {
+    const photo = await noisyPhoto(200, 60);
+    const [[, named], [, unnamed]] = await Promise.all([sendCommentPhoto(photo), sendCommentPhoto(photo)]);
+    const comment = await ana.posts.submitComment(postId, `Mirad cómo está el pasillo <img src='${wp.baseUrl}wp-content/${named}'>`, 0);
+    expect(comment.ok && comment.value.status).toBe('ok');
+
+    // Each upload clears what has expired: half an hour on, both photos are still there.
+    await wp.advanceClock(30 * MINUTE);
+    await sendCommentPhoto(photo);
+    expect([await statusOf(named), await statusOf(unnamed)]).toEqual([200, 200]);
+
+    await wp.advanceClock(31 * MINUTE);
+    const [, later] = await sendCommentPhoto(photo);
+    expect([await statusOf(named), await statusOf(unnamed), await statusOf(later)]).toEqual([200, 404, 200]);
+  });
+});
+
+describe('re-encoded photos', () => {
+  it.each([20, 50, 90])('keep a JPEG sent at quality %i a JPEG, without its metadata, at most twice its size', async (quality) => {
+    const photo = await sharp(await noisyPhoto(500, quality))
+      .withExif({ IFD0: { Make: 'Telefono' } })
+      .toBuffer();
+    const answer = await ana.photoUploads(webFileTransfer()).uploadAvatar(`data:image/jpeg;base64,${photo.toString('base64')}`);
+    if (!answer.ok) throw new Error('avatar refused');
+    const response = await fetch(answer.value);
+    const stored = Buffer.from(await response.arrayBuffer());
+    const { format, exif } = await sharp(stored).metadata();
+    expect({ type: response.headers.get('content-type'), format, exif: exif !== undefined }).toEqual({ type: 'image/jpeg', format: 'jpeg', exif: false });
+    expect(stored.length).toBeLessThanOrEqual(2 * photo.length);
+  });
+
+  it('leaves PHP\'s log free of errors, warnings and notices', async () => {
+    await sendCommentPhoto(await noisyPhoto(100, 50));
+    expect(wp.phpErrors()).toEqual([]);
+  });
+});
