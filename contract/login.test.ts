@@ -35,7 +35,7 @@ describe.each(servers)('$name', (kind) => {
     it.each([
       ['a wrong password', 'luis', 'otra-clave', texts.wrongLogin],
       ['an unknown user', 'nadie', 'ana-clave-1', texts.wrongLogin],
-      ['an empty password', 'luis', '', texts.missingParam('password')],
+      ['an empty password', 'luis', '', texts.missingPassword],
       ['a name longer than any name', 'l'.repeat(61), 'x', texts.wrongLogin],
       ['a password longer than any password', 'luis', 'x'.repeat(257), texts.wrongLogin],
     ])('refuses %s with a Spanish text and stores nothing', async (_, userName, password, message) => {

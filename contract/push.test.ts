@@ -95,14 +95,16 @@ describe.each(servers)('$name', (kind) => {
   });
 
   it.skipIf(kind.lacks.includes('push recipients')).each([
-    ['a reply to one\'s own comment', true],
-    ['a reply to a user holding the placeholder token', false],
-  ])('names nobody for %s', async (_, ownComment) => {
+    // One's own comment names no recipient at all; a user holding the placeholder
+    // gets no ticket, and the answer still gives that user's phone system.
+    ['a reply to one\'s own comment', true, ''],
+    ['a reply to a user holding the placeholder token', false, 'android'],
+  ])('names nobody for %s', async (_, ownComment, sistema) => {
     // Marta's login sends the placeholder token, as the app does on a phone without push.
     const marta = await phoneOf(server, 'marta');
     await marta.auth.updateUserToken();
     const own = await marta.posts.submitComment(post, 'Un comentario de Marta para responder', 0);
     if (!own.ok) throw new Error('comment refused');
-    expect(await reply(ownComment ? marta : ana, own.value.comment_id as number)).toMatchObject({ Token: '', Sistema: '' });
+    expect(await reply(ownComment ? marta : ana, own.value.comment_id as number)).toMatchObject({ Token: '', Sistema: sistema });
   });
 });

@@ -37,8 +37,7 @@ export interface ServerKind {
 
 const local: ServerKind = {
   name: 'local site',
-  // The security round and push delivery add these to the local site on branches of their own.
-  lacks: ['visible characters', 'bounded lists', 'push recipients'],
+  lacks: [],
   async start({ content = contractWorld, limits = RAISED_LIMITS } = {}) {
     const site = await startTestSite({ content, limits });
     return {

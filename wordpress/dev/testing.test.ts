@@ -151,7 +151,7 @@ describe('a test WordPress behind an address of its own, with the built app', ()
 
 describe('options written from Node', () => {
   it.each([
-    ['a limits table', limitsOption({ rates: { comment: { burst: 5, perMinute: 4 } } as never, commentPointsPerDay: 25 })],
+    ['a limits table', limitsOption({ rates: { comment: { burst: 5, perMinute: 4 } } as never, commentPointsPerDay: 25, uploadBytesPerDay: 3 * 1024 * 1024 })],
     ['text with accents', { centro: 'Almacén Sur', vacío: '' }],
     ['numbers and flags', { n: -3, x: 1.5, on: true, off: false }],
   ])('PHP reads %s back as it was', (_, value) => {

@@ -172,10 +172,15 @@ export function phpSerialize(value: unknown): string {
 }
 
 /** The site's limits in the plugin's option form. */
+/** The largest daily upload quota, in MB, that the plugin's settings page accepts. */
+const UPLOAD_MB_PER_DAY_MAX = 100_000;
+
 export function limitsOption(limits: SiteLimits): Record<string, unknown> {
   const option: Record<string, unknown> = {};
   for (const [group, rate] of Object.entries(limits.rates)) option[group] = { burst: rate.burst, per_minute: rate.perMinute };
   option.comment_points_per_day = limits.commentPointsPerDay;
+  // The plugin keeps the daily upload quota in whole MB, at most what its settings page takes.
+  option.upload_mb_per_day = Math.min(UPLOAD_MB_PER_DAY_MAX, Math.ceil(limits.uploadBytesPerDay / (1024 * 1024)));
   return option;
 }
 

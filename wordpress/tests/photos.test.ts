@@ -9,12 +9,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { webFileTransfer } from '../../src/platform/upload/web';
 import { phoneOf, worldPosts, type Phone } from '../../contract/world';
 import { RAISED_LIMITS } from '../../site/limits';
+import { texts } from '../../site/texts';
 import { limitsOption, phpSerialize, startTestWordPress, type TestWordPress } from '../dev/testing';
 
 const THEME = 'wp-content/themes/twentysixteen-child/';
 const MINUTE = 60_000;
-/** The plugin's refusal when the day's quota is spent (the local site has no quota yet). */
-const QUOTA_SPENT = 'Has subido demasiadas fotos hoy. Podrás subir más mañana.';
+/** The refusal when the day's quota is spent, in the local site's words. */
+const QUOTA_SPENT = texts.uploadQuotaReached;
 
 /** A camera photo that compresses badly, so its size is known to matter. */
 const noisyPhoto = (side: number, quality: number) =>

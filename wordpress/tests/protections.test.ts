@@ -98,7 +98,7 @@ describe('logins', () => {
 
     const owner = await loginFrom(wp, '127.0.2.1', 'nuevo2', PASSWORD('nuevo2'));
     expect(owner.status).toBe('error');
-    expect(owner.error).toMatch(/cuenta.*Espera [12] segundos/);
+    expect([texts.accountWaits(1), texts.accountWaits(2)]).toContain(owner.error);
 
     await wp.advanceClock(2_000);
     expect((await loginFrom(wp, '127.0.2.1', 'nuevo2', PASSWORD('nuevo2'))).status).toBe('ok');
@@ -113,7 +113,8 @@ describe('logins', () => {
       await loginFrom(wp, `127.0.3.${(i % 10) + 1}`, 'nuevo3', 'mala');
     }
     const owner = await loginFrom(wp, '127.0.4.1', 'nuevo3', PASSWORD('nuevo3'));
-    const seconds = Number(/cuenta.*Espera (\d+) segundos/.exec(owner.error ?? '')?.[1]);
+    // The account's own refusal, in the local site's words, and the wait it names.
+    const seconds = Array.from({ length: 121 }, (_, s) => s).find((s) => owner.error === texts.accountWaits(s));
     expect(seconds).toBeGreaterThanOrEqual(58);
     expect(seconds).toBeLessThanOrEqual(60);
   });

@@ -193,10 +193,10 @@ final class Orvi_Auth {
 		$username = Orvi_Router::param( $query, 'username' ) ?? '';
 		$password = Orvi_Router::param( $query, 'password' ) ?? '';
 		if ( '' === $username ) {
-			return Orvi_Answer::refuse( Orvi_Texts::missing_param( 'username' ) );
+			return Orvi_Answer::refuse( Orvi_Texts::MISSING_USER_NAME );
 		}
 		if ( '' === $password ) {
-			return Orvi_Answer::refuse( Orvi_Texts::missing_param( 'password' ) );
+			return Orvi_Answer::refuse( Orvi_Texts::MISSING_PASSWORD );
 		}
 		// No account has a longer name or password, and nothing that long is kept.
 		if ( mb_strlen( $username ) > self::MAX_USERNAME_LENGTH || strlen( $password ) > self::MAX_PASSWORD_LENGTH ) {

@@ -141,18 +141,24 @@ final class Orvi_Push {
 	/**
 	 * The `parentUser` value for a notification to the recipient about the
 	 * sender's new comment: a ticket good for one notification, or "" when
-	 * there is nobody to notify (no token, or the sender themself), and then
-	 * no system either.
+	 * there is nobody to notify: with no system for the sender themself, and
+	 * with the recipient's system when their phone gave no token.
 	 *
 	 * @return array{Token:string, Sistema:string}
 	 */
 	public static function issue_ticket( int $recipient_id, int $sender_id, int $post_id = 0, int $comment_id = 0 ): array {
 		$token  = $recipient_id > 0 ? (string) get_user_meta( $recipient_id, self::TOKEN_META, true ) : '';
 		$system = $recipient_id > 0 ? (string) get_user_meta( $recipient_id, self::SYSTEM_META, true ) : '';
-		if ( '' === $token || self::NO_TOKEN === $token || $recipient_id === $sender_id ) {
+		if ( $recipient_id <= 0 || $recipient_id === $sender_id ) {
 			return array(
 				'Token'   => '',
 				'Sistema' => '',
+			);
+		}
+		if ( '' === $token || self::NO_TOKEN === $token ) {
+			return array(
+				'Token'   => '',
+				'Sistema' => $system,
 			);
 		}
 		global $wpdb;

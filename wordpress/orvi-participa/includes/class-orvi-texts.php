@@ -12,8 +12,10 @@ final class Orvi_Texts {
 	const BAD_API_KEY       = 'Clave de acceso a la API no válida.';
 	const MISSING_COOKIE    = 'Debes iniciar sesión: falta la cookie de autenticación.';
 	const BAD_COOKIE        = 'Tu sesión no es válida o ha caducado. Vuelve a iniciar sesión.';
-	const BAD_NONCE         = 'Acceso no válido: el código de seguridad (nonce) no es válido o ha caducado.';
-	const BAD_NONCE_TARGET  = 'No se puede generar un código de seguridad para esa operación.';
+	const BAD_NONCE         = 'El acceso ha caducado. Vuelve a intentarlo.';
+	const BAD_NONCE_TARGET  = 'Esa operación no se puede hacer desde aquí.';
+	const MISSING_USER_NAME = 'Escribe tu nombre de usuario.';
+	const MISSING_PASSWORD  = 'Escribe tu contraseña.';
 	const WRONG_LOGIN       = 'Usuario o contraseña incorrectos.';
 	const TOO_MANY_REQUESTS = 'Has hecho demasiadas peticiones seguidas. Espera un momento y vuelve a intentarlo.';
 	const UNKNOWN_USER      = 'No existe ese usuario.';
@@ -33,15 +35,15 @@ final class Orvi_Texts {
 	const UPLOAD_TOO_LARGE  = 'La imagen es demasiado grande.';
 	const UPLOAD_MISSING    = 'Falta la imagen.';
 	const UPLOAD_BAD_FORM   = 'El formulario de subida no es válido.';
-	const UPLOAD_QUOTA      = 'Has subido demasiadas fotos hoy. Podrás subir más mañana.';
+	const UPLOAD_QUOTA      = 'Has llegado al límite de fotos de hoy. Podrás subir más mañana.';
 	const SERVER_ERROR      = 'El sitio no ha podido atender la petición. Vuelve a intentarlo más tarde.';
 
 	public static function missing_param( string $name ): string {
-		return sprintf( 'Falta el parámetro "%s".', $name );
+		return sprintf( 'Falta un dato en la petición (%s). Vuelve a intentarlo.', $name );
 	}
 
 	public static function bad_param( string $name ): string {
-		return sprintf( 'El parámetro "%s" no es válido.', $name );
+		return sprintf( 'Un dato de la petición no es válido (%s). Vuelve a intentarlo.', $name );
 	}
 
 	public static function too_many_attempts( int $seconds ): string {
@@ -50,7 +52,7 @@ final class Orvi_Texts {
 
 	/** Failures on one account from many addresses: the owner waits too, briefly. */
 	public static function account_waits( int $seconds ): string {
-		return sprintf( 'Ha habido demasiados intentos fallidos con esta cuenta. Espera %d segundos antes de volver a intentarlo.', $seconds );
+		return sprintf( 'Ha habido demasiados intentos fallidos de entrar con este usuario. Por seguridad, espera %d segundos antes de volver a intentarlo.', $seconds );
 	}
 
 	public static function boot(): void {
