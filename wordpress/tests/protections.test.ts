@@ -82,11 +82,17 @@ describe('logins', () => {
 
   it('makes one address wait after three wrong passwords, while the owner logs in from another', async () => {
     const attempts = [];
-    for (let i = 0; i < 4; i++) attempts.push(await loginFrom(wp, '127.0.0.2', 'nuevo1', 'mala'));
+    for (let i = 0; i < 3; i++) attempts.push(await loginFrom(wp, '127.0.0.2', 'nuevo1', 'mala'));
+    const waitStarts = Date.now();
+    attempts.push(await loginFrom(wp, '127.0.0.2', 'nuevo1', 'mala'));
     const rightButWaiting = await loginFrom(wp, '127.0.0.2', 'nuevo1', PASSWORD('nuevo1'));
+    // The plugin's clock runs in whole real seconds: the wait it names is the 5 s less those that have passed since.
+    const passed = Math.ceil((Date.now() - waitStarts) / 1000);
+    const stillToWait = Array.from({ length: passed + 1 }, (_, s) => texts.tooManyAttempts(5 - s)).filter((_, s) => 5 - s >= 1);
     const elsewhere = await loginFrom(wp, '127.0.0.3', 'nuevo1', PASSWORD('nuevo1'));
     expect(attempts.map((a) => a.error)).toEqual([texts.wrongLogin, texts.wrongLogin, texts.wrongLogin, texts.tooManyAttempts(5)]);
-    expect([rightButWaiting.status, rightButWaiting.error]).toEqual(['error', texts.tooManyAttempts(5)]);
+    expect(rightButWaiting.status).toBe('error');
+    expect(stillToWait).toContain(rightButWaiting.error);
     expect(elsewhere.status).toBe('ok');
   });
 
