@@ -44,7 +44,9 @@ function closure(chunks: Record<string, ChunkInfo>, roots: string[]): Set<string
 function openingSets(chunks: Record<string, ChunkInfo>, firstScreens: RegExp[][]): Set<string>[] {
   const names = Object.keys(chunks);
   const entries = names.filter((name) => chunks[name]!.isEntry);
-  const matching = (parts: RegExp[]) => names.filter((name) => parts.some((part) => part.test(chunks[name]!.moduleId ?? '')));
+  // A screen bundled with others into one chunk is not its facade: the chunk's modules name it.
+  const holds = (chunk: ChunkInfo, part: RegExp): boolean => part.test(chunk.moduleId ?? '') || (chunk.modules ?? []).some((id) => part.test(id));
+  const matching = (parts: RegExp[]) => names.filter((name) => parts.some((part) => holds(chunks[name]!, part)));
   return firstScreens.map((parts) => closure(chunks, [...entries, ...matching(parts)]));
 }
 
