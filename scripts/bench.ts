@@ -22,11 +22,14 @@
  * and the build's first-screen JavaScript. Prints a table with each goal
  * and writes docs/bench.json.
  *
+ * BENCH_BASE=<commit> builds that commit's app as well and runs it in the same
+ * turns, with its own ratios: on a busy machine, the way to tell a change's
+ * effect. With BENCH_DEBUG, BENCH_PAIRS may be below 9 (nothing is written then).
  * BENCH_CONTENT=demo seeds the demo content of `npm start` instead and
  * measures the first screens alone (docs/bench-demo.json).
  */
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { cpus, totalmem, tmpdir } from 'node:os';
 import { extname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -55,7 +58,9 @@ const DEMO = process.env.BENCH_CONTENT === 'demo';
  * BENCH_ONLY=lists leaves out the pairs, to look at the long lists alone (with BENCH_DEBUG, their long frames);
  * BENCH_ONLY=screens leaves out the lists.
  */
-const PAIRS = process.env.BENCH_ONLY === 'lists' ? 0 : Math.max(9, Number(process.env.BENCH_PAIRS ?? 9));
+const PAIRS = process.env.BENCH_ONLY === 'lists' ? 0 : Math.max(process.env.BENCH_DEBUG ? 1 : 9, Number(process.env.BENCH_PAIRS ?? 9));
+/** Fewer pairs (BENCH_DEBUG only) make no table worth keeping. */
+const KEPT = PAIRS >= 9;
 const LISTS = process.env.BENCH_ONLY !== 'screens' && !DEMO;
 /** The CPU profile's sampling interval, in µs. */
 const SAMPLING_US = 250;
@@ -71,7 +76,11 @@ const LONG_FRAME_MS = 50;
 const WATCHDOG_MS = 9.5 * 60_000;
 const RESULTS = join(ROOT, 'docs', DEMO ? 'bench-demo.json' : 'bench.json');
 
-type Kind = 'app' | 'page';
+/** BENCH_BASE=<commit>: that commit's app too, built and served the same way, in the same turns (an A/B on a busy machine). */
+const BASE_REF = process.env.BENCH_BASE ?? null;
+
+/** The app, the minimal page and, with BENCH_BASE, the app as it was at that commit. */
+type Kind = 'app' | 'page' | 'base';
 type Road = 'returning' | 'first';
 /** Where the files come from: over the line with the site's answers, or from the phone's package. */
 type Line = 'network' | 'phone';
@@ -130,6 +139,7 @@ async function serveFromPackage(cdp: CDPSession, files: Map<string, { body: stri
 const WATCHED: Record<Kind, Record<Road, string>> = {
   app: { returning: '.post-card', first: '.walkthrough__slide' },
   page: { returning: '.card', first: '.slide' },
+  base: { returning: '.post-card', first: '.walkthrough__slide' },
 };
 
 /** tsx names the functions it compiles with a helper the page does not have. */
@@ -186,6 +196,20 @@ async function main(): Promise<void> {
     encoding: 'utf8',
   });
   const firstScreenKb = Number(/first screen JavaScript: ([\d.]+) kB/.exec(buildLog)?.[1] ?? NaN);
+  const baseDir = join(work, 'base');
+  if (BASE_REF) {
+    step(`building the app as it was at ${BASE_REF}`);
+    const source = join(work, 'base-source');
+    mkdirSync(source);
+    const tree = execFileSync('git', ['archive', '--format=tar', BASE_REF], { cwd: ROOT, maxBuffer: 1 << 30 });
+    execFileSync('tar', ['-x', '-C', source], { input: tree });
+    symlinkSync(join(ROOT, 'node_modules'), join(source, 'node_modules'));
+    execFileSync('npx', ['vite', 'build', '--outDir', baseDir, '--emptyOutDir', ...minify], {
+      cwd: source,
+      env: { ...process.env, WORDPRESS_URL: base, API_KEY: settings.API_KEY },
+      encoding: 'utf8',
+    });
+  }
 
   step('building the minimal page');
   const pageDir = join(work, 'page');
@@ -222,6 +246,16 @@ async function main(): Promise<void> {
     cacheControl: false,
     setHeaders: (reply) => void reply.header('cache-control', cacheControlFor(reply.request.url)),
   });
+  if (BASE_REF) {
+    void site.register(fastifyStatic, {
+      root: baseDir,
+      prefix: '/base/',
+      decorateReply: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply) => void reply.header('cache-control', cacheControlFor(reply.request.url)),
+    });
+  }
   site.addHook('onRequest', async (request) => {
     if (request.url.startsWith('/api/')) await new Promise((resolve) => setTimeout(resolve, SERVER_MS));
   });
@@ -236,7 +270,9 @@ async function main(): Promise<void> {
   const packaged: Record<Kind, Map<string, { body: string; type: string }>> = {
     app: packageOf(appDir, base),
     page: packageOf(pageDir, `${base}minimal/`),
+    base: BASE_REF ? packageOf(baseDir, `${base}base/`) : new Map(),
   };
+  const addressOf: Record<Kind, string> = { app: base, page: `${base}minimal/index.html`, base: `${base}base/index.html` };
 
   const browser: Browser = await launchChromium();
   const origin = base.replace(/\/$/, '');
@@ -271,7 +307,7 @@ async function main(): Promise<void> {
     await cdp.send('Profiler.setSamplingInterval', { interval: SAMPLING_US });
     await page.addInitScript(NAME_HELPER);
     await page.addInitScript(installProbe, WATCHED[kind][road]);
-    await page.goto(kind === 'app' ? base : `${base}minimal/index.html`, { waitUntil: 'commit' });
+    await page.goto(addressOf[kind], { waitUntil: 'commit' });
     await page.waitForFunction(() => window.__bench.visible !== null, null, { timeout: 60_000, polling: 250 });
     return { context, page, cdp, profiles };
   }
@@ -319,15 +355,25 @@ async function main(): Promise<void> {
     return { ...result, scriptMs: profiled.scriptMs };
   }
 
-  const noRuns = (): Record<Kind, Record<Road, RunResult[]>> => ({ app: { returning: [], first: [] }, page: { returning: [], first: [] } });
+  const noRuns = (): Record<Kind, Record<Road, RunResult[]>> => ({
+    app: { returning: [], first: [] },
+    page: { returning: [], first: [] },
+    base: { returning: [], first: [] },
+  });
+  const kinds: Kind[] = BASE_REF ? ['app', 'page', 'base'] : ['app', 'page'];
   const runs: Record<Line, Record<Kind, Record<Road, RunResult[]>>> = { network: noRuns(), phone: noRuns() };
   if (PAIRS > 0) await run('app', 'returning', 'network'); // warms the site's caches and the disk; not counted
   for (let pair = 0; pair < PAIRS; pair++) {
-    const order: Kind[] = pair % 2 ? ['page', 'app'] : ['app', 'page'];
+    const order: Kind[] = pair % 2 ? [...kinds].reverse() : kinds;
     for (const line of ['network', 'phone'] as const)
       for (const road of ['returning', 'first'] as const) for (const kind of order) runs[line][kind][road].push(await run(kind, road, line));
     const last = (line: Line, kind: Kind): string => runs[line][kind].returning.at(-1)!.visibleMs.toFixed(0);
-    step(`pair ${pair + 1} of ${PAIRS}, to the first card: app ${last('network', 'app')} ms, page ${last('network', 'page')} ms; phone: app ${last('phone', 'app')} ms, page ${last('phone', 'page')} ms`);
+    const against = BASE_REF ? `, base ${last('network', 'base')} ms` : '';
+    const phoneAgainst = BASE_REF ? `, base ${last('phone', 'base')} ms` : '';
+    step(
+      `pair ${pair + 1} of ${PAIRS}, to the first card: app ${last('network', 'app')} ms, page ${last('network', 'page')} ms${against}; ` +
+        `phone: app ${last('phone', 'app')} ms, page ${last('phone', 'page')} ms${phoneAgainst}`,
+    );
   }
 
   interface Opening {
@@ -397,9 +443,11 @@ async function main(): Promise<void> {
         const content = document.querySelector('ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
         const scroller = await content.getScrollElement();
         const from = performance.now();
+        // A live list: counting it each frame costs the page nothing, where a query over 500 cards would.
+        const shownCards = document.getElementsByClassName('post-card');
         const cards = await new Promise<number>((resolve) => {
           const next = (): void => {
-            const shown = document.querySelectorAll('.post-card').length;
+            const shown = shownCards.length;
             const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
             if ((shown >= target && atEnd) || performance.now() - from > 240_000) resolve(shown);
             else {
@@ -438,8 +486,8 @@ async function main(): Promise<void> {
 
   // The table and the file.
   type Goal = { text: string; met: boolean };
-  const ratios = (line: Line, road: Road, measure: keyof RunResult) => {
-    const values = runs[line].app[road].map((app, index) => app[measure] / runs[line].page[road][index]![measure]);
+  const ratios = (line: Line, road: Road, measure: keyof RunResult, over: Kind = 'page') => {
+    const values = runs[line].app[road].map((app, index) => app[measure] / runs[line][over][road][index]![measure]);
     // A page that measured 0 (no blocking time) gives no ratio.
     return values.length && values.every(Number.isFinite) ? { median: median(values), min: Math.min(...values), max: Math.max(...values) } : null;
   };
@@ -482,6 +530,24 @@ async function main(): Promise<void> {
     paired('CSS on the wire, returning user', 'network', 'returning', 'cssBytes', 'kB', undefined, 1024),
     paired('JS files, returning user', 'network', 'returning', 'jsFiles', 'files'),
   ];
+  // Against the app of BENCH_BASE, turn by turn: the ratio is the app's over the base's.
+  const measuresAgainstBase: [string, Line, Road, keyof RunResult][] = [
+    ['first card', 'network', 'returning', 'visibleMs'],
+    ['first slide', 'network', 'first', 'visibleMs'],
+    ['script to the first card', 'network', 'returning', 'scriptMs'],
+    ['blocking time, returning user', 'network', 'returning', 'tbtMs'],
+    ['phone profile: first card', 'phone', 'returning', 'visibleMs'],
+    ['phone profile: first slide', 'phone', 'first', 'visibleMs'],
+    ['phone profile: script to the first card', 'phone', 'returning', 'scriptMs'],
+  ];
+  const againstBase = BASE_REF
+    ? measuresAgainstBase.map(([label, line, road, measure]) => ({
+        measure: label,
+        app: median(runs[line].app[road].map((run) => run[measure])),
+        base: median(runs[line].base[road].map((run) => run[measure])),
+        ratio: ratios(line, road, measure, 'base'),
+      }))
+    : [];
   const worstOpening = Math.max(...openings.map((o) => o.worstFrameMs));
   type AloneRow = { measure: string; value: number; unit: string; check?: (value: number) => Goal };
   const aloneRows: AloneRow[] = LISTS
@@ -518,8 +584,9 @@ async function main(): Promise<void> {
     settleMs: SETTLE_MS,
     samplingUs: SAMPLING_US,
     phone: 'the files from the package, the site answers through the relay',
+    base: BASE_REF,
   };
-  if (PAIRS > 0 && (LISTS || DEMO)) writeFileSync(RESULTS, `${JSON.stringify({ machine, profile, comparison, appAlone, runs, openings, scroll }, null, 2)}\n`);
+  if (KEPT && (LISTS || DEMO)) writeFileSync(RESULTS, `${JSON.stringify({ machine, profile, comparison, appAlone, againstBase, runs, openings, scroll }, null, 2)}\n`);
 
   const fixed = (value: number): string =>
     !Number.isFinite(value) ? '–' : Number.isInteger(value) || value >= 100 ? value.toFixed(0) : value.toFixed(1);
@@ -537,6 +604,17 @@ async function main(): Promise<void> {
     '| App alone | Value | Goal |',
     '|---|---|---|',
     ...appAlone.map((row) => `| ${row.measure} | ${fixed(row.value)} ${row.unit} | ${goalText(row.goal)} |`),
+    ...(BASE_REF
+      ? [
+          '',
+          `| Against ${BASE_REF} | App | Base | Ratio, median (min–max) |`,
+          '|---|---|---|---|',
+          ...againstBase.map(
+            (row) =>
+              `| ${row.measure} | ${fixed(row.app)} ms | ${fixed(row.base)} ms | ${row.ratio ? `${row.ratio.median.toFixed(2)} (${row.ratio.min.toFixed(2)}–${row.ratio.max.toFixed(2)})` : '–'} |`,
+          ),
+        ]
+      : []),
   ];
   console.log(`\n${lines.join('\n')}\n\nWritten to ${RESULTS} in ${((Date.now() - started) / 1000).toFixed(0)} s.`);
   rmSync(work, { recursive: true, force: true });
