@@ -2,7 +2,7 @@ import { gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
 /** Gzipped bytes of JavaScript the first screen may load before anything lazy. */
-export const FIRST_SCREEN_BUDGET = 95 * 1024;
+export const FIRST_SCREEN_BUDGET = 94 * 1024;
 
 interface ChunkInfo {
   code: string;
