@@ -396,7 +396,8 @@ export function createPostCtrl(deps: PostDeps): PostCtrl {
       if (state.post?.author) state.post.author.avatar = address;
     });
     state.comments = fillLevels(Array.isArray(record.comments) ? [...record.comments] : []);
-    requestRowAvatars(state.comments, 0);
+    // The rows as they came: a reply added meanwhile neither shifts a row out of its batch nor asks again.
+    requestRowAvatars([...state.comments], 0);
     // 6. The overlay comes down before the reading is rewarded.
     overlay.hide();
     deps.notices.showPointsNotice(record.points, 'fullscreen-image-Yes-SinLetra', PostTimings.readingNotice);
