@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { readSettings, SettingsError, SETTING_NAMES } from './src/shell/settings';
 import { bundleBudget } from './config/bundle-budget';
 import { precompress } from './config/precompress';
+import { firstScreenChunk } from './config/chunks';
 import { contentSecurityPolicy } from './config/csp';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -50,6 +51,7 @@ export default defineConfig(({ mode }) => {
           // Ionic's component modules register only what is imported.
           moduleSideEffects: (id) => !id.includes('@ionic/core/components'),
         },
+        output: { manualChunks: firstScreenChunk() },
       },
     },
     server: { host: '127.0.0.1', port: 5173 },

@@ -30,6 +30,21 @@ describe('firstScreenBytes', () => {
     expect(size('index.js', 'HomeScreen.js', 'tabs.js', 'bar.js')).toBeGreaterThan(size('index.js', 'WalkthroughScreen.js'));
     expect(firstScreenBytes(chunks)).toBe(size('index.js', 'HomeScreen.js', 'tabs.js', 'bar.js'));
   });
+  it('counts a screen bundled into a chunk with others, which is no facade of it', () => {
+    const code = (n: number) => 'z'.repeat(n) + Math.random();
+    const chunks = {
+      'index.js': { code: code(10), imports: [], isEntry: true },
+      'feed.js': {
+        code: code(3000),
+        imports: ['index.js'],
+        isEntry: false,
+        moduleId: null,
+        modules: ['/app/src/screens/HomeScreen.ts', '/app/src/templates/tabsController.vue'],
+      },
+      'WalkthroughScreen.js': { code: code(20), imports: [], isEntry: false, moduleId: '/app/src/screens/WalkthroughScreen.ts' },
+    };
+    expect(firstScreenBytes(chunks)).toBe(gzipSync(chunks['index.js'].code).length + gzipSync(chunks['feed.js'].code).length);
+  });
 });
 
 describe('onDemandLibrariesUpFront', () => {

@@ -2,7 +2,7 @@ import { gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
 /** Gzipped bytes of JavaScript the first screen may load before anything lazy. */
-export const FIRST_SCREEN_BUDGET = 96 * 1024;
+export const FIRST_SCREEN_BUDGET = 95 * 1024;
 
 interface ChunkInfo {
   code: string;
@@ -44,7 +44,9 @@ function closure(chunks: Record<string, ChunkInfo>, roots: string[]): Set<string
 function openingSets(chunks: Record<string, ChunkInfo>, firstScreens: RegExp[][]): Set<string>[] {
   const names = Object.keys(chunks);
   const entries = names.filter((name) => chunks[name]!.isEntry);
-  const matching = (parts: RegExp[]) => names.filter((name) => parts.some((part) => part.test(chunks[name]!.moduleId ?? '')));
+  // A screen bundled with others into one chunk is not its facade: the chunk's modules name it.
+  const holds = (chunk: ChunkInfo, part: RegExp): boolean => part.test(chunk.moduleId ?? '') || (chunk.modules ?? []).some((id) => part.test(id));
+  const matching = (parts: RegExp[]) => names.filter((name) => parts.some((part) => holds(chunks[name]!, part)));
   return firstScreens.map((parts) => closure(chunks, [...entries, ...matching(parts)]));
 }
 

@@ -12,6 +12,7 @@ import App from './shell/App.vue';
 import type { AppContext } from './shell/context';
 import { createLifecycle } from './shell/startup';
 import { createEarlyFirstPage } from './shell/earlyFirstPage';
+import { idleConsoleLogger } from './shell/idle';
 import { prefersReducedMotion } from './shell/motion';
 import { createNavigation } from './shell/navigation/model';
 import { createBrowserAddress } from './shell/navigation/browserAddress';
@@ -60,7 +61,8 @@ function logCodeThatCouldNotArrive(log: Logger): void {
 async function main(): Promise<void> {
   const settings = __APP_SETTINGS__;
   configureSiteHtml({ formsPrefix: settings.GOOGLE_FORMS_PREFIX });
-  const log = consoleLogger;
+  // Written when the page is idle: the requests' lines cost the screens that send them nothing.
+  const log = idleConsoleLogger();
   logCodeThatCouldNotArrive(log);
   // The address bar keeps the screen's address, so a reload or a shared address can reopen it.
   const address = createBrowserAddress();

@@ -7,9 +7,15 @@
 export interface Probe {
   /** performance.now() of the first frame that showed the element. */
   visible: number | null;
+  /** performance.now() when the last watch began, and with it its CPU profile. */
+  watchedFrom: number;
   longTasks: { start: number; duration: number }[];
   frames: { start: number; duration: number; where?: string }[];
-  /** Starts watching another element. */
+  /**
+   * Starts watching another element. While it is not yet on screen the
+   * page's CPU profile runs (console.profile, when the bench's DevTools
+   * session listens), so its self time is the path's main-thread cost.
+   */
   watch(selector: string): void;
 }
 
@@ -49,13 +55,18 @@ export function installProbe(selector: string): void {
   };
   const probe: Probe = {
     visible: null,
+    watchedFrom: 0,
     longTasks: [],
     frames: [],
     watch(watched) {
       probe.visible = null;
+      probe.watchedFrom = performance.now();
+      console.profile(watched);
       const poll = (): void => {
-        if (onScreen(watched)) probe.visible = performance.now();
-        else requestAnimationFrame(poll);
+        if (onScreen(watched)) {
+          probe.visible = performance.now();
+          console.profileEnd(watched);
+        } else requestAnimationFrame(poll);
       };
       requestAnimationFrame(poll);
     },
@@ -90,4 +101,48 @@ export function nodesUnder(selector: string): number {
   };
   const element = document.querySelector(selector);
   return element ? count(element) : 0;
+}
+
+/** A sampled CPU profile as the DevTools protocol gives it. */
+export interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+/** What is not the page's script: the sampler's own markers for an idle thread, the browser's native work and the root. */
+const NOT_SCRIPT = new Set(['(idle)', '(program)', '(root)']);
+
+/**
+ * The profile's self time, in ms: all the main thread's script (garbage
+ * collection included) and the functions that took most, by name and file.
+ */
+export function scriptSelfTime(
+  profile: CpuProfile,
+  top = 12,
+  /** Only the samples between these times, in ms from the profile's start. */
+  window: { fromMs: number; toMs: number } = { fromMs: 0, toMs: Infinity },
+): { scriptMs: number; functions: { name: string; ms: number }[] } {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node.callFrame]));
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  const byFunction = new Map<string, number>();
+  let scriptUs = 0;
+  let atUs = 0;
+  samples.forEach((id, index) => {
+    atUs += deltas[index] ?? 0;
+    if (atUs < window.fromMs * 1000 || atUs > window.toMs * 1000) return;
+    // A sample lasts until the next one.
+    const us = deltas[index + 1] ?? 0;
+    const frame = byId.get(id);
+    if (!frame || NOT_SCRIPT.has(frame.functionName)) return;
+    scriptUs += us;
+    const name = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop() ?? ''}:${frame.lineNumber + 1}:${frame.columnNumber + 1}`;
+    byFunction.set(name, (byFunction.get(name) ?? 0) + us);
+  });
+  const functions = [...byFunction]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, top)
+    .map(([name, us]) => ({ name, ms: us / 1000 }));
+  return { scriptMs: scriptUs / 1000, functions };
 }

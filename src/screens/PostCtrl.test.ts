@@ -121,6 +121,28 @@ describe('creating the post screen', () => {
     expect(ctrl.state.booleanGoogleForm).toBe(false);
   });
 
+  // Sixty rows, each by an author of its own (ids 101 to 160).
+  const longThread = () => Array.from({ length: 60 }, (_, index) => row(index + 1, 1));
+  const authorsOf = (comments: CommentRecord[]) => comments.map((comment) => comment.author!.id);
+
+  it("asks a long thread's avatars in thread order, the first rows' at once and the rest a batch at a time, and no more once the screen is gone", () => {
+    const comments = longThread();
+    const { ctrl, avatarRequests } = setUp({ post: { author: { id: 3, name: 'Prevención' }, comments } });
+    expect(avatarRequests).toEqual([3, ...authorsOf(comments).slice(0, 15)]);
+    vi.advanceTimersByTime(50);
+    expect(avatarRequests).toEqual([3, ...authorsOf(comments).slice(0, 35)]);
+    ctrl.onDestroy?.();
+    vi.advanceTimersByTime(1000);
+    expect(avatarRequests).toEqual([3, ...authorsOf(comments).slice(0, 35)]);
+  });
+
+  it('asks every row of a long thread its avatar in the end', () => {
+    const comments = longThread();
+    const { avatarRequests } = setUp({ post: { author: { id: 3, name: 'Prevención' }, comments } });
+    vi.advanceTimersByTime(1000);
+    expect(avatarRequests).toEqual([3, ...authorsOf(comments)]);
+  });
+
   it.each([{ status: 'error', error: 'Not found' }, null, { status: 'ok', post: 'nada' }])(
     'without a post (%j) shows the alert and then enters the feed',
     async (answer) => {

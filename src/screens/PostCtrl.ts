@@ -252,6 +252,17 @@ export function createPostCtrl(deps: PostDeps): PostCtrl {
     });
   }
 
+  /**
+   * The rows' avatars in thread order: the first screenful's at once, then a
+   * batch at a time, so that a long thread's two hundred requests do not all
+   * leave in the frame that opens it.
+   */
+  function requestRowAvatars(rows: CommentRecord[], from: number): void {
+    const upTo = from + (from === 0 ? PostTimings.avatarsAtOnce : PostTimings.avatarBatch);
+    for (const row of rows.slice(from, upTo)) requestAvatar(row, (address) => void (row.user_gravatar = address));
+    if (upTo < rows.length) after(PostTimings.avatarBatchMs, () => requestRowAvatars(rows, upTo));
+  }
+
   function showCommentMode(): void {
     state.booleanRespondComment = false;
     state.commentText = state.new_comment;
@@ -399,7 +410,8 @@ export function createPostCtrl(deps: PostDeps): PostCtrl {
       if (state.post?.author) state.post.author.avatar = address;
     });
     state.comments = fillLevels(Array.isArray(record.comments) ? [...record.comments] : []);
-    for (const row of state.comments) requestAvatar(row, (address) => void (row.user_gravatar = address));
+    // The rows as they came: a reply added meanwhile neither shifts a row out of its batch nor asks again.
+    requestRowAvatars([...state.comments], 0);
     // 6. The overlay comes down before the reading is rewarded.
     overlay.hide();
     deps.notices.showPointsNotice(record.points, 'fullscreen-image-Yes-SinLetra', PostTimings.readingNotice);

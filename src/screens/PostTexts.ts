@@ -54,6 +54,10 @@ export const COMMENT_MAX_LENGTH = 5000;
 /** Delays of the post screen, in ms. */
 export const PostTimings = {
   formCheck: 100,
+  /** A thread's avatars: the first rows' at once, then a batch every so many ms. */
+  avatarsAtOnce: 15,
+  avatarBatch: 20,
+  avatarBatchMs: 50,
   pictureWiring: 1,
   readingNotice: 3000,
   commentNotice: 5000,

@@ -194,6 +194,16 @@ describe('rawHtml', () => {
   });
 
   it.each([
+    ['Tom & Jerry > Bugs'],
+    ['&lt;script&gt;alert(1)&lt;/script&gt;'],
+    ['"Señal" en el pasillo &nbsp;&#8217; &foo;'],
+    ['on\uFDD0error=1'],
+  ])('reads text without markup %j as it was, with no element in it', (text) => {
+    const read = parse(rawHtml(text));
+    expect([read.querySelectorAll('*').length, read.textContent]).toEqual([0, parse(text.replace(/\uFDD0/g, '')).textContent]);
+  });
+
+  it.each([
     [null, ''],
     [undefined, ''],
     [57, '57'],

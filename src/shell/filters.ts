@@ -112,6 +112,9 @@ function escapeHtml(text: string): string {
 function sanitise(text: unknown, author: Author): string {
   if (text === null || text === undefined) return '';
   const html = String(text);
+  // Text without a "<" holds no markup at all: it reads as the sanitiser's copy of it would, without
+  // its parse (a card's title and author name usually, two of a card's three texts).
+  if (typeof window !== 'undefined' && !html.includes('<')) return html.replace(MARKERS, '');
   let purifier = purifiers.get(author);
   if (!purifier) {
     if (typeof window === 'undefined') return escapeHtml(html);

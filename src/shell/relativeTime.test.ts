@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatRelativeTime, parseSiteDate } from './relativeTime';
+import { formatRelativeTime, parseSiteDate, relativeWords } from './relativeTime';
 
 // Local time on both sides, as the site writes its dates.
 const now = new Date(2026, 11, 23, 12, 0, 0);
@@ -28,6 +28,15 @@ describe('formatRelativeTime', () => {
       expect(formatRelativeTime(date, now)).toBe('');
     },
   );
+});
+
+describe('relativeWords', () => {
+  const intl = new Intl.RelativeTimeFormat('es', { numeric: 'auto' });
+  it.each(['year', 'month', 'week', 'day', 'hour', 'minute'] as const)('words every amount of %ss, past and future, as Intl does', (unit) => {
+    const amounts = [...Array.from({ length: 1100 }, (_, index) => -1 - index), 1, 2, 3, 1000];
+    const differing = amounts.filter((amount) => relativeWords(amount, unit) !== intl.format(amount, unit));
+    expect(differing).toEqual([]);
+  });
 });
 
 describe('parseSiteDate', () => {

@@ -18,7 +18,9 @@ const MONTH = 30 * DAY;
 const YEAR = 365 * DAY;
 
 /** The largest unit that fits, counted in whole units. */
-const UNITS: readonly [Intl.RelativeTimeFormatUnit, number][] = [
+type Unit = 'year' | 'month' | 'week' | 'day' | 'hour' | 'minute';
+
+const UNITS: readonly [Unit, number][] = [
   ['year', YEAR],
   ['month', MONTH],
   ['week', 7 * DAY],
@@ -27,7 +29,35 @@ const UNITS: readonly [Intl.RelativeTimeFormatUnit, number][] = [
   ['minute', MINUTE],
 ];
 
-const spanish = new Intl.RelativeTimeFormat('es', { numeric: 'auto' });
+/**
+ * Past times as Intl.RelativeTimeFormat('es', { numeric: 'auto' }) words
+ * them. Building that formatter costs a slow phone tens of milliseconds
+ * (it loads the locale's data), on the way to the feed's first card; every
+ * post lies in the past, so the formatter is built only for a future time.
+ */
+const PAST: Record<Unit, { one: string; many: string; named?: Record<number, string> }> = {
+  year: { one: 'año', many: 'años', named: { 1: 'el año pasado' } },
+  month: { one: 'mes', many: 'meses', named: { 1: 'el mes pasado' } },
+  week: { one: 'semana', many: 'semanas', named: { 1: 'la semana pasada' } },
+  day: { one: 'día', many: 'días', named: { 1: 'ayer', 2: 'anteayer' } },
+  hour: { one: 'hora', many: 'horas' },
+  minute: { one: 'minuto', many: 'minutos' },
+};
+
+let spanish: Intl.RelativeTimeFormat | null = null;
+const future = (amount: number, unit: Intl.RelativeTimeFormatUnit): string =>
+  (spanish ??= new Intl.RelativeTimeFormat('es', { numeric: 'auto' })).format(amount, unit);
+
+/** `amount` whole units ago, in words. */
+function ago(amount: number, unit: Unit): string {
+  const words = PAST[unit];
+  return words.named?.[amount] ?? `hace ${amount} ${amount === 1 ? words.one : words.many}`;
+}
+
+/** A whole number of units before now (negative) or after it, as Intl words it. */
+export function relativeWords(amount: number, unit: Unit): string {
+  return amount < 0 && amount > -1000 ? ago(-amount, unit) : future(amount, unit);
+}
 
 /**
  * "hace 5 minutos", "ayer", "hace 3 semanas"... for a site date; an
@@ -40,9 +70,9 @@ export function formatRelativeTime(siteDate: string | null | undefined, now: Dat
   const seconds = Math.round((date.getTime() - now.getTime()) / 1000);
   const size = Math.abs(seconds);
   for (const [unit, unitSeconds] of UNITS) {
-    if (size >= unitSeconds) return spanish.format(Math.sign(seconds) * Math.floor(size / unitSeconds), unit);
+    if (size >= unitSeconds) return relativeWords(Math.sign(seconds) * Math.floor(size / unitSeconds), unit);
   }
-  return spanish.format(0, 'second');
+  return 'ahora';
 }
 
 const twoDigits = (value: number): string => String(value).padStart(2, '0');
