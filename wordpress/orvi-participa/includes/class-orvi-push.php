@@ -36,6 +36,8 @@ final class Orvi_Push {
 		'apns_team_id'        => 'orvi_push_apns_team_id',
 		'apns_topic'          => 'orvi_push_apns_topic',
 		'apns_host'           => 'orvi_push_apns_host',
+		// Extra certificates to trust for both services (a PEM file on this server), for stand-ins and proxies.
+		'ca_file'             => 'orvi_push_ca_file',
 	);
 	public const DEFAULTS = array(
 		'fcm_host'   => 'fcm.googleapis.com',
