@@ -460,10 +460,13 @@ final class Orvi_Posts {
 		if ( ! $thumbnail ) {
 			return array();
 		}
+		// The sizes WordPress made on upload, in its order; the original is not one of them.
 		$images = array();
-		foreach ( array_merge( get_intermediate_image_sizes(), array( 'full' ) ) as $size ) {
+		$meta   = wp_get_attachment_metadata( $picture );
+		$sizes  = is_array( $meta ) && isset( $meta['sizes'] ) && is_array( $meta['sizes'] ) ? array_keys( $meta['sizes'] ) : array();
+		foreach ( $sizes as $size ) {
 			$source = wp_get_attachment_image_src( $picture, $size );
-			if ( $source && ( 'full' === $size || ! empty( $source[3] ) ) ) {
+			if ( $source && ! empty( $source[3] ) ) {
 				$images[ $size ] = array(
 					'url'    => $source[0],
 					'width'  => (int) $source[1],
