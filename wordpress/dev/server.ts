@@ -100,8 +100,17 @@ export function prepareCore(dataDir: string): string {
     const skipped = new Set([join(WORDPRESS_SOURCE, 'wp-content'), join(WORDPRESS_SOURCE, 'wp-config.php')]);
     cpSync(WORDPRESS_SOURCE, fresh, { recursive: true, dereference: true, filter: (source) => !skipped.has(source) });
     writeFileSync(join(fresh, 'wp-config.php'), readFileSync(join(DEV_DIR, 'wp-config.php')));
-    rmSync(core, { recursive: true, force: true });
-    renameSync(fresh, core);
+    // Another process may be doing the same: the first copy in place wins, the others are dropped.
+    if (existsSync(core) && wordpressVersion(core) !== wordpressVersion(WORDPRESS_SOURCE)) {
+      const old = `${core}.${process.pid}.old`;
+      renameSync(core, old);
+      rmSync(old, { recursive: true, force: true });
+    }
+    try {
+      renameSync(fresh, core);
+    } catch {
+      rmSync(fresh, { recursive: true, force: true });
+    }
   }
   // Our config changes more often than Debian's files do.
   const config = readFileSync(join(DEV_DIR, 'wp-config.php'));
