@@ -17,7 +17,7 @@ defined( 'ABSPATH' ) || exit;
 define( 'ORVI_PARTICIPA_FILE', __FILE__ );
 define( 'ORVI_PARTICIPA_DIR', __DIR__ );
 /** Raise it whenever a table changes: every site then runs the install again on its next request. */
-define( 'ORVI_PARTICIPA_SCHEMA', '4' );
+define( 'ORVI_PARTICIPA_SCHEMA', '5' );
 
 /**
  * Installation and the plugin's place beside others. Every class with tables
@@ -60,6 +60,19 @@ final class Orvi_Plugin {
 		}
 		wp_cache_delete( 'alloptions', 'options' );
 		$wpdb->get_var( "SELECT RELEASE_LOCK('orvi_install')" );
+	}
+
+	/** One of the plugin's own tables, with the site's prefix. */
+	public static function table( string $name ): string {
+		global $wpdb;
+		return $wpdb->prefix . 'orvi_' . $name;
+	}
+
+	/** Creates one of the plugin's tables, or brings it up to its definition (WordPress's dbDelta rules). */
+	public static function create_table( string $name, string $columns ): void {
+		global $wpdb;
+		require_once ABSPATH . 'wp-admin/includes/upgrade.php';
+		dbDelta( 'CREATE TABLE ' . self::table( $name ) . " (\n" . $columns . "\n) " . $wpdb->get_charset_collate() . ';' );
 	}
 
 	public static function json_api_active(): bool {

@@ -68,39 +68,30 @@ final class Orvi_Auth {
 	}
 
 	public static function nonces_table(): string {
-		global $wpdb;
-		return $wpdb->prefix . 'orvi_nonces';
+		return Orvi_Plugin::table( 'nonces' );
 	}
 
 	public static function failures_table(): string {
-		global $wpdb;
-		return $wpdb->prefix . 'orvi_login_failures';
+		return Orvi_Plugin::table( 'login_failures' );
 	}
 
 	public static function install(): void {
-		global $wpdb;
-		require_once ABSPATH . 'wp-admin/includes/upgrade.php';
-		$charset = $wpdb->get_charset_collate();
-		$nonces  = self::nonces_table();
-		dbDelta(
-			"CREATE TABLE {$nonces} (
-  nonce char(16) NOT NULL,
+		Orvi_Plugin::create_table(
+			'nonces',
+			"  nonce char(16) NOT NULL,
   target varchar(64) NOT NULL,
   expires_at bigint(20) NOT NULL,
   PRIMARY KEY  (nonce),
-  KEY expires_at (expires_at)
-) {$charset};"
+  KEY expires_at (expires_at)"
 		);
-		$failures = self::failures_table();
-		dbDelta(
-			"CREATE TABLE {$failures} (
-  username varchar(60) NOT NULL,
+		Orvi_Plugin::create_table(
+			'login_failures',
+			"  username varchar(60) NOT NULL,
   address varchar(64) NOT NULL,
   failures int(11) NOT NULL,
   last_at bigint(20) NOT NULL,
   PRIMARY KEY  (username,address),
-  KEY last_at (last_at)
-) {$charset};"
+  KEY last_at (last_at)"
 		);
 		if ( ! preg_match( '/^[a-z]{16}$/', (string) get_option( self::API_KEY_OPTION, '' ) ) ) {
 			update_option( self::API_KEY_OPTION, self::new_api_key() );
@@ -385,24 +376,19 @@ class Orvi_Sessions extends WP_User_Meta_Session_Tokens {
 	}
 
 	public static function table(): string {
-		global $wpdb;
-		return $wpdb->prefix . 'orvi_sessions';
+		return Orvi_Plugin::table( 'sessions' );
 	}
 
 	public static function install(): void {
-		global $wpdb;
-		require_once ABSPATH . 'wp-admin/includes/upgrade.php';
-		$table = self::table();
-		dbDelta(
-			"CREATE TABLE {$table} (
-  verifier char(64) NOT NULL,
+		Orvi_Plugin::create_table(
+			'sessions',
+			"  verifier char(64) NOT NULL,
   user_id bigint(20) unsigned NOT NULL,
   expiration bigint(20) NOT NULL,
   session longtext NOT NULL,
   PRIMARY KEY  (verifier),
   KEY user_id (user_id),
-  KEY expiration (expiration)
-) {$wpdb->get_charset_collate()};"
+  KEY expiration (expiration)"
 		);
 	}
 

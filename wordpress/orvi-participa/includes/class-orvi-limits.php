@@ -41,24 +41,19 @@ final class Orvi_Limits {
 	}
 
 	public static function table(): string {
-		global $wpdb;
-		return $wpdb->prefix . 'orvi_limits';
+		return Orvi_Plugin::table( 'limits' );
 	}
 
 	public static function install(): void {
-		global $wpdb;
-		require_once ABSPATH . 'wp-admin/includes/upgrade.php';
-		$table = self::table();
 		// `full_at`: when the bucket is full again, so a spent row can be forgotten.
-		dbDelta(
-			"CREATE TABLE {$table} (
-  bucket varchar(191) NOT NULL,
+		Orvi_Plugin::create_table(
+			'limits',
+			"  bucket varchar(191) NOT NULL,
   tokens double NOT NULL,
   updated_at bigint(20) NOT NULL,
   full_at bigint(20) NOT NULL,
   PRIMARY KEY  (bucket),
-  KEY full_at (full_at)
-) {$wpdb->get_charset_collate()};"
+  KEY full_at (full_at)"
 		);
 	}
 

@@ -41,18 +41,14 @@ final class Orvi_Points {
 	}
 
 	public static function table(): string {
-		global $wpdb;
-		return $wpdb->prefix . 'orvi_points';
+		return Orvi_Plugin::table( 'points' );
 	}
 
 	public static function install(): void {
-		global $wpdb;
-		require_once ABSPATH . 'wp-admin/includes/upgrade.php';
-		$table = self::table();
 		// created_at: Unix seconds, as the site's clock gave them.
-		dbDelta(
-			"CREATE TABLE {$table} (
-  id bigint(20) unsigned NOT NULL AUTO_INCREMENT,
+		Orvi_Plugin::create_table(
+			'points',
+			"  id bigint(20) unsigned NOT NULL AUTO_INCREMENT,
   user_id bigint(20) unsigned NOT NULL,
   rule varchar(32) NOT NULL,
   points int(11) NOT NULL,
@@ -60,8 +56,7 @@ final class Orvi_Points {
   created_at bigint(20) NOT NULL,
   PRIMARY KEY  (id),
   UNIQUE KEY once_only (user_id,rule,once_key),
-  KEY user_created (user_id,created_at)
-) {$wpdb->get_charset_collate()};"
+  KEY user_created (user_id,created_at)"
 		);
 	}
 

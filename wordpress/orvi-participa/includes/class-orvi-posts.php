@@ -522,21 +522,16 @@ final class Orvi_Search {
 	}
 
 	public static function table(): string {
-		global $wpdb;
-		return $wpdb->prefix . 'orvi_search';
+		return Orvi_Plugin::table( 'search' );
 	}
 
 	public static function install(): void {
-		global $wpdb;
-		require_once ABSPATH . 'wp-admin/includes/upgrade.php';
-		$table = self::table();
-		dbDelta(
-			"CREATE TABLE {$table} (
-  post_id bigint(20) unsigned NOT NULL,
+		Orvi_Plugin::create_table(
+			'search',
+			"  post_id bigint(20) unsigned NOT NULL,
   body mediumtext NOT NULL,
   PRIMARY KEY  (post_id),
-  FULLTEXT KEY body (body)
-) {$wpdb->get_charset_collate()};"
+  FULLTEXT KEY body (body)"
 		);
 		self::index_all();
 	}
