@@ -72,7 +72,8 @@ export function launchChromium(extraArgs: readonly string[] = []): Promise<Brows
 export interface SeededSite {
   dir: string;
   dbFile: string;
-  users: { username: string; password: string }[];
+  /** The demo's logins, with the name the app shows for each. */
+  users: { username: string; password: string; displayname: string }[];
   /** How many posts the site holds. */
   postCount: number;
   /** Each tag with the titles of its posts, newest first. */
@@ -92,7 +93,7 @@ const WORDPRESS_HARNESS = new URL('../wordpress/dev/testing.ts', import.meta.url
 function describeContent(content: SiteContent): Omit<SeededSite, 'dir' | 'dbFile'> {
   const newestFirst = content.posts.map((post, index) => ({ post, index })).sort((a, b) => a.post.minutesAgo - b.post.minutesAgo || b.index - a.index);
   return {
-    users: content.users.map(({ username, password }) => ({ username, password })),
+    users: content.users.map(({ username, password, displayname }) => ({ username, password, displayname })),
     postCount: content.posts.length,
     tags: content.tags.map((tag) => ({ title: tag.title, postTitles: newestFirst.filter(({ post }) => post.tags.includes(tag.slug)).map(({ post }) => post.title) })),
   };
@@ -118,7 +119,7 @@ export async function seedDemoSite(): Promise<SeededSite> {
     return {
       dir,
       dbFile,
-      users: content.users.map(({ username, password }) => ({ username, password })),
+      users: content.users.map(({ username, password, displayname }) => ({ username, password, displayname })),
       postCount: count,
       tags: [...tags].map(([title, postTitles]) => ({ title, postTitles })),
     };
