@@ -31,7 +31,8 @@ describe('the content feed', () => {
       await scrollFeedToEnd(page);
       await expect.poll(() => cards(page).count()).toBeGreaterThan(shown);
     }
-    expect(await cards(page).count()).toBe(journey.seeded.postCount);
+    // The control goes as soon as the last page is asked for; its cards follow with the answer.
+    await expect.poll(() => cards(page).count()).toBe(journey.seeded.postCount);
     const pageCount = Math.ceil(journey.seeded.postCount / pageSize);
     expect(pages).toEqual(Array.from({ length: pageCount }, (_, index) => index + 1));
 
