@@ -26,6 +26,8 @@ async function logIn(login: string, password: string): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
   // Straight to the profile: the dashboard would fetch WordPress's news feeds from the internet.
   await page.goto(`${wp.baseUrl}wp-login.php?redirect_to=${encodeURIComponent(`${wp.baseUrl}wp-admin/profile.php`)}`);
+  // The login page focuses its first field a moment after loading, clearing the password then: wait for it.
+  await page.waitForFunction(() => ['user_login', 'user_pass'].includes(document.activeElement?.id ?? ''), undefined, { timeout: 3000 }).catch(() => undefined);
   await page.fill('#user_login', login);
   await page.fill('#user_pass', password);
   await Promise.all([page.waitForLoadState('load'), page.click('#wp-submit')]);
