@@ -221,8 +221,6 @@ export async function newPhoneContext(browser: Browser, site: RunningSite, setti
       (url) => url.origin === baked && url.pathname.startsWith(sitePath) && isAppFile(url.pathname.slice(sitePath.length)),
       (route) => route.continue({ url: `${site.url}app/${new URL(route.request().url()).pathname.slice(sitePath.length)}` }),
     );
-    // Addresses WordPress stored with its own port, until it answers with the baked one everywhere.
-    await context.route((url) => url.origin === real, (route) => route.continue());
   }
   return context;
 }
