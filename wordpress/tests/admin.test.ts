@@ -78,6 +78,25 @@ describe('the quiz box', () => {
   });
 });
 
+describe('the quiz box, half filled', () => {
+  it('keeps the stored quiz when a question lacks a choice, and says so in the box', async () => {
+    const postId = (await worldPosts(ana)).extintores;
+    await adminPage(`post.php?post=${postId}&action=edit`);
+    await admin.keyboard.press('Escape');
+    await admin.fill('#orvi-quiz-question', 'Una pregunta sin terminar');
+    await admin.fill('#orvi-quiz-answer-3', '');
+    const metaBoxesSaved = admin.waitForResponse((response) => response.url().includes('meta-box-loader=1'));
+    await admin.getByRole('button', { name: 'Update', exact: true }).click();
+    await metaBoxesSaved;
+
+    const post = await ana.posts.getPost(postId);
+    const fields = post.ok ? (post.value.post as { custom_fields: Record<string, string[]> }).custom_fields : {};
+    expect([fields.question, fields.answer3]).toEqual([['¿Cada cuánto se revisa un extintor?'], ['Nunca']]);
+    await adminPage(`post.php?post=${postId}&action=edit`);
+    expect(await admin.locator('#orvi-quiz .notice-error').innerText()).toContain('no se guardó porque le faltaban respuestas');
+  });
+});
+
 describe('work centres', () => {
   it('adds a centre with a picture from the media library, served where the app asks for it', async () => {
     const picture = join(wp.dir, 'taller.png');
