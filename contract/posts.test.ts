@@ -185,17 +185,19 @@ describe.each(servers)('$name', (kind) => {
     it('keeps one rating per user up to date in the ratings fields; a rating of 0 changes nothing', async () => {
       const nuevo = await phoneOf(server, 'nuevo4');
       const fields = async () => (await openPost(nuevo, ids.espalda)).custom_fields!;
+      const before = await fields();
       await nuevo.posts.submitComment(ids.espalda, 'Dos estrellas', 2);
       const afterFirst = await fields();
       await nuevo.posts.submitComment(ids.espalda, 'Mejor cinco', 5);
       await nuevo.posts.submitComment(ids.espalda, 'Sin estrellas', 0);
       const afterSecond = await fields();
-      // nuevo3 rated 3 in the test before: four raters then.
+      const average = (ratings: string[]) => String(Math.round((ratings.reduce((sum, r) => sum + Number(r), 0) / ratings.length) * 100) / 100);
+      const rated = before.ratings_rated ?? [];
       expect([afterFirst, afterSecond].map((f) => [f.ratings_rated, f.ratings_average])).toEqual([
-        [['4', '5', '3', '2'], ['3.5']],
-        [['4', '5', '3', '5'], ['4.25']],
+        [[...rated, '2'], [average([...rated, '2'])]],
+        [[...rated, '5'], [average([...rated, '5'])]],
       ]);
-      expect(afterSecond.ratings_user_rated).toContain(String(nuevo.userId));
+      expect(afterSecond.ratings_user_rated).toEqual([...(before.ratings_user_rated ?? []), String(nuevo.userId)]);
     });
 
     it('stores markup, signs and SQL in a comment as the text they are', async () => {
