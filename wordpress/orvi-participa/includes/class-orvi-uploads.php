@@ -55,24 +55,17 @@ final class Orvi_Uploads {
 	}
 
 	public static function photos_table(): string {
-		global $wpdb;
-		return $wpdb->prefix . 'orvi_comment_photos';
+		return Orvi_Plugin::table( 'comment_photos' );
 	}
 
 	public static function quota_table(): string {
-		global $wpdb;
-		return $wpdb->prefix . 'orvi_upload_quota';
+		return Orvi_Plugin::table( 'upload_quota' );
 	}
 
 	public static function install(): void {
-		global $wpdb;
-		require_once ABSPATH . 'wp-admin/includes/upgrade.php';
-		$charset = $wpdb->get_charset_collate();
-		$photos  = self::photos_table();
-		$quota   = self::quota_table();
-		dbDelta(
-			"CREATE TABLE {$photos} (
-  id bigint(20) unsigned NOT NULL AUTO_INCREMENT,
+		Orvi_Plugin::create_table(
+			'comment_photos',
+			'  id bigint(20) unsigned NOT NULL AUTO_INCREMENT,
   user_id bigint(20) unsigned NOT NULL,
   post_id bigint(20) unsigned NOT NULL,
   file varchar(191) NOT NULL,
@@ -81,16 +74,14 @@ final class Orvi_Uploads {
   claimed tinyint(1) NOT NULL DEFAULT 0,
   PRIMARY KEY  (id),
   UNIQUE KEY file (file),
-  KEY unclaimed (claimed,created_at)
-) {$charset};"
+  KEY unclaimed (claimed,created_at)'
 		);
-		dbDelta(
-			"CREATE TABLE {$quota} (
-  user_id bigint(20) unsigned NOT NULL,
+		Orvi_Plugin::create_table(
+			'upload_quota',
+			'  user_id bigint(20) unsigned NOT NULL,
   day date NOT NULL,
   bytes bigint(20) unsigned NOT NULL DEFAULT 0,
-  PRIMARY KEY  (user_id,day)
-) {$charset};"
+  PRIMARY KEY  (user_id,day)'
 		);
 		self::schedule_sweep();
 	}
