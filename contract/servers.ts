@@ -10,6 +10,7 @@ import type { Settings } from '../src/shell/settings';
 import { RAISED_LIMITS, type SiteLimits } from '../site/limits';
 import type { SiteContent } from '../site/seed';
 import { startTestSite } from '../site/testing';
+import type { startTestWordPress } from '../wordpress/dev/testing';
 import { contractWorld } from './world';
 
 export interface ServerUnderTest {
@@ -54,14 +55,12 @@ const local: ServerKind = {
 
 const WORDPRESS_HARNESS = new URL('../wordpress/dev/testing.ts', import.meta.url);
 
-type StartWordPress = (options: ServerOptions) => Promise<Omit<ServerUnderTest, 'name'>>;
-
 const wordpress: ServerKind = {
   name: 'WordPress',
   lacks: [],
   async start({ content = contractWorld, limits = RAISED_LIMITS } = {}) {
     // Loaded by address: the local site's runs need neither PHP nor MariaDB.
-    const harness = (await import(WORDPRESS_HARNESS.href)) as { startTestWordPress: StartWordPress };
+    const harness = (await import(WORDPRESS_HARNESS.href)) as { startTestWordPress: typeof startTestWordPress };
     return { name: 'WordPress', ...(await harness.startTestWordPress({ content, limits })) };
   },
 };

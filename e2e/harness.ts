@@ -10,6 +10,10 @@
  * page still runs at the baked origin, so the app, its settings and its
  * security policy are exactly what `npm run build` made, and test files may
  * run side by side while a development site holds 8787.
+ *
+ * With E2E_SERVER=wordpress the same journeys run against WordPress with the
+ * plugin instead: it answers with the baked address, and the app's own files
+ * come from its app/ folder.
  */
 import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
 import { accessSync, constants, copyFileSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
@@ -22,6 +26,7 @@ import { demoContent } from '../site/scenarios';
 import { seedDatabase, type SiteContent } from '../site/seed';
 import { createSite, uploadsDirOf } from '../site/server';
 import { readSettings, SETTING_NAMES, type Settings } from '../src/shell/settings';
+import type { startTestWordPress } from '../wordpress/dev/testing';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const DIST_DIR = join(ROOT, 'dist');
@@ -138,24 +143,16 @@ export interface RunningSite {
   close(): Promise<void>;
 }
 
-interface TestWordPress {
-  baseUrl: string;
-  listenUrl?: string;
-  query<T>(sql: string, values?: unknown[]): Promise<T[]>;
-  close(): Promise<void>;
-}
-
 /**
  * WordPress with the plugin and the demo content, answering with the baked
  * address (the browser reroutes it here), and the built app below app/.
  */
 async function startWordPress(settings: Settings): Promise<RunningSite> {
-  const harness = (await import(WORDPRESS_HARNESS.href)) as {
-    startTestWordPress(options: { content: SiteContent; distDir: string; publicUrl: string }): Promise<TestWordPress>;
-  };
+  // Loaded only here: the local site's journeys need neither PHP nor MariaDB.
+  const harness = (await import(WORDPRESS_HARNESS.href)) as { startTestWordPress: typeof startTestWordPress };
   const wordpress = await harness.startTestWordPress({ content: (await demoContent()).content, distDir: DIST_DIR, publicUrl: settings.WORDPRESS_URL });
   return {
-    url: wordpress.listenUrl ?? wordpress.baseUrl,
+    url: wordpress.listenUrl,
     get db(): Db {
       throw new Error('WordPress keeps its data in MariaDB: this journey needs the local site');
     },
