@@ -126,7 +126,7 @@ export function prepareCore(dataDir: string): string {
 export function prepareSiteDir(
   core: string,
   siteDir: string,
-  options: { appDir?: string; withPlugin?: boolean } = {},
+  options: { appDir?: string; withPlugin?: boolean; sitePath?: string } = {},
 ): { docRoot: string; contentDir: string } {
   const contentDir = join(siteDir, 'wp-content');
   const docRoot = join(siteDir, 'root');
@@ -141,10 +141,12 @@ export function prepareSiteDir(
   link(join(WORDPRESS_SOURCE, 'wp-content', 'languages'), join(contentDir, 'languages'));
   link(join(DEV_DIR, 'mu-plugins'), join(contentDir, 'mu-plugins'));
   rmSync(docRoot, { recursive: true, force: true });
-  mkdirSync(docRoot, { recursive: true });
-  for (const entry of readdirSync(core)) symlinkSync(join(core, entry), join(docRoot, entry));
-  symlinkSync(contentDir, join(docRoot, 'wp-content'));
-  if (options.appDir) symlinkSync(resolve(options.appDir), join(docRoot, 'app'));
+  // WordPress's folder of the host: the root unless the site lives below one ("/intranet/participa/").
+  const home = join(docRoot, options.sitePath ?? '/');
+  mkdirSync(home, { recursive: true });
+  for (const entry of readdirSync(core)) symlinkSync(join(core, entry), join(home, entry));
+  symlinkSync(contentDir, join(home, 'wp-content'));
+  if (options.appDir) symlinkSync(resolve(options.appDir), join(home, 'app'));
   return { docRoot, contentDir };
 }
 

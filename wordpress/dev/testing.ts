@@ -61,6 +61,8 @@ export interface TestWordPressOptions {
    * reaches it through a rerouted origin, e.g. an app built for another address; PHP listens on `listenUrl`.
    */
   publicUrl?: string;
+  /** The folder of WORDPRESS_URL on the host, "/" unless given (e.g. "/intranet/participa/"). */
+  sitePath?: string;
 }
 
 interface Run {
@@ -187,7 +189,7 @@ export async function startTestWordPress(options: TestWordPressOptions = {}) {
   const siteDir = join(run.dir, 'sites', name);
   mkdirSync(siteDir, { recursive: true });
   const port = await freePort();
-  const listenUrl = `http://127.0.0.1:${port}/`;
+  const listenUrl = `http://127.0.0.1:${port}${options.sitePath ?? '/'}`;
   const url = options.publicUrl ?? listenUrl;
 
   await cloneDatabase(run.db, seeded.database, name);
@@ -200,7 +202,11 @@ export async function startTestWordPress(options: TestWordPressOptions = {}) {
     );
   if (options.limits) await setOption('orvi_limits', phpSerialize(limitsOption(options.limits)));
 
-  const { docRoot, contentDir } = prepareSiteDir(run.core, siteDir, { withPlugin, ...(options.distDir ? { appDir: options.distDir } : {}) });
+  const { docRoot, contentDir } = prepareSiteDir(run.core, siteDir, {
+    withPlugin,
+    ...(options.sitePath ? { sitePath: options.sitePath } : {}),
+    ...(options.distDir ? { appDir: options.distDir } : {}),
+  });
   // The seeded files, linked rather than copied: WordPress writes new files and never changes one in place.
   rmSync(join(contentDir, 'uploads'), { recursive: true, force: true });
   await copyTree('cp', ['-al', seeded.uploads, join(contentDir, 'uploads')]);
