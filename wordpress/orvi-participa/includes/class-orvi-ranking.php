@@ -35,11 +35,12 @@ final class Orvi_Ranking {
 			}
 		}
 		$top = array_values( array_filter( $ranked, static fn( array $entry ): bool => $entry['position'] <= self::SIZE ) );
-		$data = array( 'ranking' => array_map( array( self::class, 'entry' ), $top ) );
-		if ( null !== $own ) {
-			$data['actual_user'] = self::entry( $own );
-		}
-		return array( 'data' => $data );
+		return array(
+			'data' => array(
+				'ranking'     => array_map( array( self::class, 'entry' ), $top ),
+				'actual_user' => self::entry( $own ?? self::outside_entry( $user, $ranked ) ),
+			),
+		);
 	}
 
 	public static function group_ranking( array $query, ?WP_User $user ): array {
@@ -49,6 +50,23 @@ final class Orvi_Ranking {
 		}
 		// An object even when empty or when a centre's name is a number.
 		return array( 'data' => array( 'rankingFactory' => (object) $centres ) );
+	}
+
+	/**
+	 * An administrator, who is not ranked, still sees their own row: placed
+	 * where their points would put them.
+	 */
+	private static function outside_entry( WP_User $user, array $ranked ): array {
+		$points = Orvi_Points::total( $user->ID );
+		$above  = count( array_filter( $ranked, static fn( array $entry ): bool => $entry['points'] > $points ) );
+		return array(
+			'user_id'      => $user->ID,
+			'position'     => $above + 1,
+			'display_name' => $user->display_name,
+			'business'     => (string) get_user_meta( $user->ID, 'orvi_business', true ),
+			'centre'       => Orvi_Centres::of_user( $user->ID ),
+			'points'       => $points,
+		);
 	}
 
 	/** The entry as the app reads it. */
