@@ -265,6 +265,22 @@ export async function startMariaDb(dir: string): Promise<MariaDb> {
   };
 }
 
+/**
+ * A process may end without a turn of the event loop to spare, or be killed: a small shell of its own
+ * waits for it to go, then stops the MariaDB of `mariadbDir` (cleanly, on TERM) and removes `folder`.
+ */
+export function cleanUpAfter(ownerPid: number, mariadbDir: string, folder: string): void {
+  const script = [
+    `while kill -0 ${ownerPid} 2>/dev/null; do sleep 0.5; done`,
+    // By its pid file, which a restart after a crash rewrites.
+    `pid=$(cat '${join(mariadbDir, 'mariadb.pid')}' 2>/dev/null)`,
+    'kill "$pid" 2>/dev/null',
+    'while kill -0 "$pid" 2>/dev/null; do sleep 0.2; done',
+    `rm -rf '${folder}'`,
+  ].join('; ');
+  spawn('sh', ['-c', script], { detached: true, stdio: 'ignore' }).unref();
+}
+
 /** Makes `target` a copy of `source`, table by table, in the same server: much faster than a dump and restore. */
 export async function cloneDatabase(db: MariaDb, source: string, target: string): Promise<void> {
   const tables = await db.query<{ name: string }>(

@@ -7,7 +7,7 @@
  * site of a process that runs without it). Each content is seeded once into a
  * template database; each test site gets a copy of it and a PHP server of its own.
  */
-import { execFile, spawn } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -25,6 +25,7 @@ import { installWordPress } from './install';
 import { seedDocument, seededSite } from './seeding';
 import {
   checkPrograms,
+  cleanUpAfter,
   cloneDatabase,
   DEFAULT_DATA_DIR,
   moveDatabase,
@@ -98,18 +99,8 @@ function theRun(): Promise<Run> {
       return { dir: shared, core, db, own: false };
     }
     const dir = mkdtempSync(join(tmpdir(), 'orvi-wp-'));
+    cleanUpAfter(process.pid, join(dir, 'mariadb'), dir);
     const db = await startMariaDb(join(dir, 'mariadb'));
-    // A test worker may end without a turn of the event loop to spare, or be killed: a small shell of
-    // its own waits for this process to go, then stops MariaDB (cleanly, on TERM) and removes the folder.
-    const janitor = [
-      `while kill -0 ${process.pid} 2>/dev/null; do sleep 0.5; done`,
-      // By its pid file, which a restart after a crash rewrites.
-      `pid=$(cat '${join(dir, 'mariadb', 'mariadb.pid')}' 2>/dev/null)`,
-      'kill "$pid" 2>/dev/null',
-      'while kill -0 "$pid" 2>/dev/null; do sleep 0.2; done',
-      `rm -rf '${dir}'`,
-    ].join('; ');
-    spawn('sh', ['-c', janitor], { detached: true, stdio: 'ignore' }).unref();
     return { dir, core, db, own: true };
   })();
   return runInProcess;
