@@ -1,7 +1,8 @@
 /**
  * The ranking on WordPress: the people who take part, never the site's
- * administrators, who run it; an administrator using the app still gets
- * their own row, placed where their points would put them.
+ * administrators, who run it (nor their points in a centre's total); an
+ * administrator using the app still gets their own row, placed where their
+ * points would put them.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { phoneOf, type Phone } from '../../contract/world';
@@ -41,5 +42,17 @@ describe('the ranking', () => {
     const above = rows.filter((row) => Number(row.points) > 2).length;
     expect(own).toMatchObject({ position: above + 1, points: 2, display_name: expect.any(String) });
     expect(rows.map((row) => row.display_name)).not.toContain(own.display_name);
+  });
+
+  it('counts no administrator\'s points for the centre they are placed in', async () => {
+    const centres = async () => {
+      const answer = await ana.ranking.getGroupRanking();
+      return answer.ok ? (answer.value.data as { rankingFactory: Record<string, number> }).rankingFactory : {};
+    };
+    const before = await centres();
+    const [admin] = await wp.query<{ id: number }>('SELECT ID AS id FROM wp_users WHERE user_login = ?', [WP_ADMIN.login]);
+    await wp.query("INSERT INTO wp_usermeta (user_id, meta_key, meta_value) VALUES (?, 'orvi_centre', 'Planta Norte')", [admin!.id]);
+    await wp.query("INSERT INTO wp_orvi_points (user_id, rule, points, created_at) VALUES (?, 'historial', 50, 0)", [admin!.id]);
+    expect(await centres()).toEqual(before);
   });
 });

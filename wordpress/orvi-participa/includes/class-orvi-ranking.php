@@ -130,7 +130,8 @@ final class Orvi_Ranking {
 	}
 
 	/**
-	 * Every work centre with its users' points, highest first, also those without any.
+	 * Every work centre with the points of the people ranked in it, highest
+	 * first, also those without any.
 	 *
 	 * @return list<array{name:string, points:int, users:int}>
 	 */
@@ -142,11 +143,15 @@ final class Orvi_Ranking {
 				"SELECT t.name, COALESCE(SUM(p.points), 0) AS points, COUNT(DISTINCT m.user_id) AS users
 				 FROM {$wpdb->terms} t
 				 JOIN {$wpdb->term_taxonomy} tt ON tt.term_id = t.term_id AND tt.taxonomy = %s
-				 LEFT JOIN {$wpdb->usermeta} m ON m.meta_key = %s AND m.meta_value = t.name
+				 LEFT JOIN ( {$wpdb->usermeta} m
+				   JOIN {$wpdb->usermeta} r ON r.user_id = m.user_id AND r.meta_key = %s AND r.meta_value NOT LIKE %s )
+				   ON m.meta_key = %s AND m.meta_value = t.name
 				 LEFT JOIN (SELECT user_id, SUM(points) AS points FROM {$ledger} GROUP BY user_id) p ON p.user_id = m.user_id
 				 GROUP BY t.term_id, t.name
 				 ORDER BY points DESC, t.name",
 				Orvi_Centres::TAXONOMY,
+				$wpdb->get_blog_prefix() . 'capabilities',
+				'%' . $wpdb->esc_like( '"administrator"' ) . '%',
 				Orvi_Centres::USER_META
 			),
 			ARRAY_A
