@@ -58,6 +58,22 @@ describe('limits held in the database, with the site\'s own numbers', () => {
     expect(outcome(later)).toEqual([...Array(4).fill('ok'), ...Array(2).fill(texts.tooManyRequests)].sort());
   });
 
+  it('lets through every request of a first burst from new addresses that the limit allows', async () => {
+    // The first requests of an address find no bucket and make it together: none of them may be refused for that.
+    const busy = await startTestWordPress({ content: contractWorld, limits: DEFAULT_LIMITS, workers: 16 });
+    try {
+      const addresses = Array.from({ length: 80 }, (_, i) => `127.0.6.${i + 1}`);
+      const answers = await Promise.all(
+        addresses.flatMap((address) =>
+          Array.from({ length: 8 }, () => apiFrom(busy, address, 'get_nonce/', { controller: 'user', method: 'generate_auth_cookie' })),
+        ),
+      );
+      expect(answers.filter((answer) => answer.status !== 'ok').map((answer) => answer.error)).toEqual([]);
+    } finally {
+      await busy.close();
+    }
+  });
+
   it('counts each user on their own', async () => {
     const [luis, marta] = await Promise.all([phoneOf(wp, 'luis'), phoneOf(wp, 'marta')]);
     const { espalda } = await worldPosts(luis);
@@ -85,8 +101,12 @@ describe('logins', () => {
     for (let i = 0; i < 4; i++) attempts.push(await loginFrom(wp, '127.0.0.2', 'nuevo1', 'mala'));
     const rightButWaiting = await loginFrom(wp, '127.0.0.2', 'nuevo1', PASSWORD('nuevo1'));
     const elsewhere = await loginFrom(wp, '127.0.0.3', 'nuevo1', PASSWORD('nuevo1'));
-    expect(attempts.map((a) => a.error)).toEqual([texts.wrongLogin, texts.wrongLogin, texts.wrongLogin, texts.tooManyAttempts(5)]);
-    expect([rightButWaiting.status, rightButWaiting.error]).toEqual(['error', texts.tooManyAttempts(5)]);
+    // Five seconds from the third failure: 4 when a second has ticked since.
+    const waiting = [texts.tooManyAttempts(5), texts.tooManyAttempts(4)];
+    expect(attempts.slice(0, 3).map((a) => a.error)).toEqual([texts.wrongLogin, texts.wrongLogin, texts.wrongLogin]);
+    expect(waiting).toContain(attempts[3]!.error);
+    expect(rightButWaiting.status).toBe('error');
+    expect(waiting).toContain(rightButWaiting.error);
     expect(elsewhere.status).toBe('ok');
   });
 

@@ -53,15 +53,30 @@ final class Orvi_Auth {
 		add_action( 'orvi_install', array( self::class, 'install' ) );
 		add_action( 'orvi_install', array( 'Orvi_Sessions', 'install' ) );
 		add_filter( 'session_token_manager', array( 'Orvi_Sessions', 'manager' ) );
-		Orvi_Router::api( 'get_nonce', array( self::class, 'get_nonce' ), array( 'limit' => 'login' ) );
-		Orvi_Router::api( 'user/generate_auth_cookie', array( self::class, 'generate_auth_cookie' ), array( 'limit' => 'login' ) );
-		Orvi_Router::api( 'user/validate_auth_cookie', array( self::class, 'validate_auth_cookie' ) );
+		Orvi_Router::api(
+			'get_nonce',
+			array( self::class, 'get_nonce' ),
+			array(
+				'limit' => 'login',
+				'early' => true,
+			)
+		);
+		Orvi_Router::api(
+			'user/generate_auth_cookie',
+			array( self::class, 'generate_auth_cookie' ),
+			array(
+				'limit' => 'login',
+				'early' => true,
+			)
+		);
+		Orvi_Router::api( 'user/validate_auth_cookie', array( self::class, 'validate_auth_cookie' ), array( 'early' => true ) );
 		Orvi_Router::api(
 			'user/xprofile_update',
 			array( self::class, 'xprofile_update' ),
 			array(
 				'auth'  => true,
 				'limit' => 'profile',
+				'early' => true,
 			)
 		);
 		Orvi_Router::api( 'user/get_avatar', array( self::class, 'get_avatar' ) );

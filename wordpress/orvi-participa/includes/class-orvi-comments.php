@@ -19,6 +19,7 @@ final class Orvi_Comments {
 			array(
 				'auth'  => true,
 				'limit' => 'comment',
+				'early' => true,
 			)
 		);
 	}
