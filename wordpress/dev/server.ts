@@ -365,6 +365,13 @@ export function runPhp(core: string, script: string, site: SiteEnvironment, args
   return run('php', ['-d', 'memory_limit=512M', join(DEV_DIR, script), core, ...args], { env: siteEnv(site), input });
 }
 
+/** Another program holds the port (or took it between a check and PHP's start). */
+export class PortTakenError extends Error {
+  constructor(port: number) {
+    super(`Port ${port} is taken by another program.`);
+  }
+}
+
 export function portIsFree(port: number): Promise<boolean> {
   return new Promise((done) => {
     const probe = createServer();
@@ -380,7 +387,7 @@ export function portIsFree(port: number): Promise<boolean> {
 export async function startPhpServer(
   options: SiteEnvironment & { docRoot: string; port: number; workers?: number; quiet?: boolean },
 ): Promise<{ pid: number; close(): Promise<void>; crash(): Promise<void> }> {
-  if (!(await portIsFree(options.port))) throw new Error(`Port ${options.port} is taken by another program.`);
+  if (!(await portIsFree(options.port))) throw new PortTakenError(options.port);
   const ready = randomBytes(8).toString('hex');
   const child = spawn('php', ['-d', 'memory_limit=256M', '-d', 'upload_max_filesize=16M', '-d', 'post_max_size=20M', '-S', `127.0.0.1:${options.port}`, '-t', options.docRoot, join(DEV_DIR, 'router.php')], {
     env: { ...siteEnv(options), PHP_CLI_SERVER_WORKERS: String(options.workers ?? 4), ORVI_WP_READY_TOKEN: ready },
@@ -411,7 +418,7 @@ export async function startPhpServer(
   };
   try {
     await waitFor(async () => {
-      if (gone) throw new Error(`PHP's server stopped at start on port ${options.port}`);
+      if (gone) throw (await portIsFree(options.port)) ? new Error(`PHP's server stopped at start on port ${options.port}`) : new PortTakenError(options.port);
       try {
         const answer = await fetch(`http://127.0.0.1:${options.port}/.orvi-dev-ready`);
         return (await answer.text()) === ready;

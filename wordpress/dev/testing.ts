@@ -31,6 +31,7 @@ import {
   moveDatabase,
   newSalt,
   prepareCore,
+  PortTakenError,
   prepareSiteDir,
   runPhp,
   SEED_URL,
@@ -179,12 +180,7 @@ export async function startTestWordPress(options: TestWordPressOptions = {}) {
   const name = `wp_${randomBytes(6).toString('hex')}`;
   const siteDir = join(run.dir, 'sites', name);
   mkdirSync(siteDir, { recursive: true });
-  const port = await freePort();
-  const listenUrl = `http://127.0.0.1:${port}${options.sitePath ?? '/'}`;
-  const url = options.publicUrl ?? listenUrl;
-
   await cloneDatabase(run.db, seeded.database, name);
-  await moveDatabase(run.db, name, SEED_URL, url.replace(/\/$/, ''));
   const pool = createPool({ socketPath: run.db.socket, user: 'root', database: name, connectionLimit: 2, charset: 'utf8mb4', multipleStatements: true });
   const setOption = (option: string, value: string) =>
     pool.query(
@@ -202,7 +198,7 @@ export async function startTestWordPress(options: TestWordPressOptions = {}) {
   rmSync(join(contentDir, 'uploads'), { recursive: true, force: true });
   await copyTree('cp', ['-al', seeded.uploads, join(contentDir, 'uploads')]);
   const site: SiteEnvironment = {
-    url,
+    url: SEED_URL,
     database: name,
     socket: run.db.socket,
     contentDir,
@@ -211,8 +207,25 @@ export async function startTestWordPress(options: TestWordPressOptions = {}) {
     mailLog: join(siteDir, 'mail.jsonl'),
     testClock: true,
   };
+  let port = 0;
   const startPhp = () => startPhpServer({ ...site, docRoot, port, workers: options.workers ?? 4 });
-  let php = await startPhp();
+  // Other programs on the machine take ports too: one taken between the check and PHP's start means another.
+  const startOnFreePort = async () => {
+    for (let attempt = 1; ; attempt++) {
+      port = await freePort();
+      const address = options.publicUrl ?? `http://127.0.0.1:${port}${options.sitePath ?? '/'}`;
+      await moveDatabase(run.db, name, site.url.replace(/\/$/, ''), address.replace(/\/$/, ''));
+      site.url = address;
+      try {
+        return await startPhp();
+      } catch (error) {
+        if (!(error instanceof PortTakenError) || attempt === 3) throw error;
+      }
+    }
+  };
+  let php = await startOnFreePort();
+  const listenUrl = `http://127.0.0.1:${port}${options.sitePath ?? '/'}`;
+  const url = site.url;
   const settings: Settings = readSettings({ WORDPRESS_URL: url });
   let clockMs = 0;
 
