@@ -27,6 +27,8 @@ export interface ServerUnderTest {
 export interface ServerOptions {
   content?: SiteContent;
   limits?: SiteLimits;
+  /** The folder of WORDPRESS_URL on the host, "/" unless given. */
+  sitePath?: string;
 }
 
 export interface ServerKind {
@@ -40,8 +42,8 @@ const local: ServerKind = {
   name: 'local site',
   // The security round and push delivery add these to the local site on branches of their own.
   lacks: ['visible characters', 'bounded lists', 'push recipients'],
-  async start({ content = contractWorld, limits = RAISED_LIMITS } = {}) {
-    const site = await startTestSite({ content, limits });
+  async start({ content = contractWorld, limits = RAISED_LIMITS, sitePath } = {}) {
+    const site = await startTestSite({ content, limits, ...(sitePath ? { sitePath } : {}) });
     return {
       name: 'local site',
       settings: site.settings,
@@ -58,10 +60,10 @@ const WORDPRESS_HARNESS = new URL('../wordpress/dev/testing.ts', import.meta.url
 const wordpress: ServerKind = {
   name: 'WordPress',
   lacks: [],
-  async start({ content = contractWorld, limits = RAISED_LIMITS } = {}) {
+  async start({ content = contractWorld, limits = RAISED_LIMITS, sitePath } = {}) {
     // Loaded by address: the local site's runs need neither PHP nor MariaDB.
     const harness = (await import(WORDPRESS_HARNESS.href)) as { startTestWordPress: typeof startTestWordPress };
-    return { name: 'WordPress', ...(await harness.startTestWordPress({ content, limits })) };
+    return { name: 'WordPress', ...(await harness.startTestWordPress({ content, limits, ...(sitePath ? { sitePath } : {}) })) };
   },
 };
 
