@@ -161,6 +161,21 @@ describe('parallel writes', () => {
     expect(Number(row!.total)).toBe(25);
   });
 
+  it('counts every one of 40 comments sent at once in the post\'s comment count', async () => {
+    const phones = await Promise.all(['extra9', 'extra10', 'extra11', 'extra12'].map((name) => phoneOf(wp, name)));
+    const { guantes } = await worldPosts(phones[0]!);
+    const sent = await Promise.all(phones.flatMap((phone) => Array.from({ length: 10 }, (_, i) => phone.posts.submitComment(guantes, `A la vez ${i}`, 0))));
+    expect(sent.every((answer) => answer.ok && answer.value.status === 'ok')).toBe(true);
+    const [row] = await wp.query<{ stored: number; counted: number }>(
+      "SELECT (SELECT COUNT(*) FROM wp_comments WHERE comment_post_ID = ? AND comment_approved = '1') AS stored, (SELECT comment_count FROM wp_posts WHERE ID = ?) AS counted",
+      [guantes, guantes],
+    );
+    expect(Number(row!.counted)).toBe(Number(row!.stored));
+    const listed = await phones[0]!.apiRequest('get_recent_posts/', [['page', 1]], ['include', 'title,comment_count']);
+    const post = listed.ok ? (listed.value.posts as { id: number; comment_count: number }[]).find((candidate) => candidate.id === guantes) : undefined;
+    expect(post?.comment_count).toBe(Number(row!.stored));
+  });
+
   it('keeps every rating of eight users rating one post at once, each in its place beside its user', async () => {
     const raters = await Promise.all(Array.from({ length: 8 }, (_, i) => phoneOf(wp, `extra${i + 1}`)));
     const { espalda } = await worldPosts(raters[0]!);

@@ -79,7 +79,10 @@ final class Orvi_Comments {
 			return Orvi_Answer::refuse( Orvi_Texts::EMPTY_COMMENT );
 		}
 
-		$now        = Orvi_Clock::now();
+		$now = Orvi_Clock::now();
+		// WordPress counts all of a post's comments again after each new one, which grows with the thread;
+		// the count is kept by one atomic addition below instead.
+		wp_defer_comment_counting( true );
 		$comment_id = wp_insert_comment(
 			array(
 				'comment_post_ID'      => $post_id,
@@ -100,6 +103,7 @@ final class Orvi_Comments {
 		if ( ! $comment_id ) {
 			return Orvi_Answer::refuse( Orvi_Texts::SERVER_ERROR );
 		}
+		self::count_comment( $post );
 		if ( (int) $rating > 0 ) {
 			self::rate( $post_id, $user->ID, (int) $rating );
 		}
@@ -124,6 +128,15 @@ final class Orvi_Comments {
 			'points'     => $points,
 			'parentUser' => wp_json_encode( $ticket ),
 		);
+	}
+
+	/** One more approved comment on the post, added in the database, so parallel comments never leave a stale count. */
+	private static function count_comment( WP_Post $post ): void {
+		global $wpdb;
+		$wpdb->query( $wpdb->prepare( "UPDATE {$wpdb->posts} SET comment_count = comment_count + 1 WHERE ID = %d", $post->ID ) );
+		clean_post_cache( $post->ID );
+		$count = (int) $wpdb->get_var( $wpdb->prepare( "SELECT comment_count FROM {$wpdb->posts} WHERE ID = %d", $post->ID ) );
+		do_action( 'wp_update_comment_count', $post->ID, $count, $count - 1 ); // phpcs:ignore WordPress.NamingConventions.PrefixAllGlobals.NonPrefixedHooknameFound -- WordPress's own action, as its own count fires it.
 	}
 
 	/**

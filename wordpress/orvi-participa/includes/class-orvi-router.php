@@ -24,11 +24,12 @@ final class Orvi_Router {
 	private static array $raw_prefixes = array();
 
 	/**
-	 * WordPress's own work at init's default priority (registering every
+	 * WordPress's own work at init (widgets, then at the default priority every
 	 * block, the theme's templates, other plugins' types) is a good third of a
-	 * request. Endpoints that need none of it answer just before it.
+	 * request. Endpoints that need none of it answer as init begins, once
+	 * WordPress's own post types and taxonomies are registered.
 	 */
-	const EARLY_PRIORITY = 9;
+	const EARLY_PRIORITY = 0;
 
 	public static function boot(): void {
 		add_action( 'init', array( self::class, 'dispatch_early' ), self::EARLY_PRIORITY );
@@ -40,7 +41,7 @@ final class Orvi_Router {
 	 * An endpoint of the app's JSON API, at WORDPRESS_URL + "api/" + $path + "/".
 	 *
 	 * @param array{auth?:bool,limit?:string,early?:bool} $opts `auth`: the `cookie` must name a user; `limit`: a rate
-	 *                                                  group; `early`: answered at init before priority 10, for endpoints
+	 *                                                  group; `early`: answered as init begins, for endpoints
 	 *                                                  that need only users, comments, meta and the plugin's tables.
 	 */
 	public static function api( string $path, callable $handler, array $opts = array() ): void {
