@@ -186,7 +186,7 @@ describe('the ranking page', () => {
 });
 
 describe('the settings page', () => {
-  it('stores a service account without ever showing its key, and refuses an APNs key and a certificate file that are none', async () => {
+  it('stores a service account without ever showing its key, and refuses an APNs key that is none', async () => {
     const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
     const account = {
       type: 'service_account',
@@ -199,19 +199,15 @@ describe('the settings page', () => {
     await admin.fill('#orvi-push-fcm_service_account', JSON.stringify(account));
     await admin.fill('#orvi-push-apns_key', '-----BEGIN PRIVATE KEY-----\nno es una clave\n-----END PRIVATE KEY-----');
     await admin.fill('#orvi-push-apns_host', 'api.sandbox.push.apple.com:443');
-    await admin.fill('#orvi-push-ca_file', '/etc/passwd');
     await Promise.all([admin.waitForURL(/page=orvi-participa-settings/), admin.click('#submit')]);
 
     const html = await admin.content();
-    expect(await admin.locator('.notice-error').allInnerTexts()).toEqual([
-      expect.stringContaining('La clave de APNs no se ha guardado'),
-      expect.stringContaining('Los certificados adicionales no se han guardado'),
-    ]);
+    expect(await admin.locator('.notice-error').allInnerTexts()).toEqual([expect.stringContaining('La clave de APNs no se ha guardado')]);
     expect(html).toContain('Guardada: proyecto orvi-pruebas, cuenta push@orvi-pruebas.iam.gserviceaccount.com.');
     expect(html).not.toContain('PRIVATE KEY-----\\n');
     expect(html).not.toContain(account.private_key.split('\n')[1]);
     expect(JSON.parse((await option('orvi_push_fcm_service_account'))!)).toEqual(account);
-    expect([await option('orvi_push_apns_key'), await option('orvi_push_apns_host'), await option('orvi_push_ca_file')]).toEqual([undefined, 'api.sandbox.push.apple.com:443', undefined]);
+    expect([await option('orvi_push_apns_key'), await option('orvi_push_apns_host')]).toEqual([undefined, 'api.sandbox.push.apple.com:443']);
   });
 
   it('saves the limits the app is then held to', async () => {

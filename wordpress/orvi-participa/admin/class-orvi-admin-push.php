@@ -170,12 +170,6 @@ final class Orvi_Admin_Push {
 			'apns_team_id' => array( self::APPLE_ID, __( 'El ID del equipo son diez letras mayúsculas o cifras.', 'orvi-participa' ) ),
 			'apns_topic'   => array( '/^[A-Za-z0-9][A-Za-z0-9.\-]{0,199}$/', __( 'El tema de APNs es el bundle id de la aplicación, por ejemplo es.orvi.participa.', 'orvi-participa' ) ),
 		);
-		$ca_file = isset( $given['ca_file'] ) && is_string( $given['ca_file'] ) ? trim( $given['ca_file'] ) : '';
-		if ( '' === $ca_file || self::is_certificate_file( $ca_file ) ) {
-			update_option( Orvi_Push::OPTIONS['ca_file'], $ca_file, false );
-		} else {
-			$problems[] = __( 'Los certificados adicionales no se han guardado: la ruta no lleva a un archivo PEM legible con certificados.', 'orvi-participa' );
-		}
 		foreach ( $forms as $name => list( $form, $problem ) ) {
 			$value = isset( $given[ $name ] ) && is_string( $given[ $name ] ) ? trim( $given[ $name ] ) : '';
 			if ( '' === $value || preg_match( $form, $value ) ) {
@@ -185,14 +179,6 @@ final class Orvi_Admin_Push {
 			}
 		}
 		return $problems;
-	}
-
-	private static function is_certificate_file( string $path ): bool {
-		if ( ! str_starts_with( $path, '/' ) || ! is_file( $path ) || ! is_readable( $path ) || filesize( $path ) > 1024 * 1024 ) {
-			return false;
-		}
-		$pem = (string) file_get_contents( $path );
-		return str_contains( $pem, '-----BEGIN CERTIFICATE-----' ) && false !== openssl_x509_read( $pem );
 	}
 
 	/** Null when the text is a service-account key that FCM takes, else what is wrong with it. */

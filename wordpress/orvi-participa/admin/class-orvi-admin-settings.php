@@ -134,7 +134,6 @@ final class Orvi_Admin_Settings {
 		self::text_row( 'apns_team_id', __( 'ID del equipo (Team ID)', 'orvi-participa' ), __( 'Diez letras o cifras.', 'orvi-participa' ) );
 		self::text_row( 'apns_topic', __( 'Tema de APNs (bundle id)', 'orvi-participa' ), '' );
 		self::text_row( 'apns_host', __( 'Servidor de APNs', 'orvi-participa' ), __( 'api.push.apple.com; api.sandbox.push.apple.com para las versiones de desarrollo.', 'orvi-participa' ) );
-		self::text_row( 'ca_file', __( 'Certificados de confianza adicionales', 'orvi-participa' ), __( 'Ruta en este servidor de un archivo PEM con más certificados en los que confiar al hablar con FCM y APNs. Normalmente vacía.', 'orvi-participa' ) );
 		echo '</table>';
 	}
 

@@ -87,7 +87,10 @@ final class Orvi_Mail {
 		if ( ! mb_check_encoding( $message, 'UTF-8' ) ) {
 			return Orvi_Answer::refuse( Orvi_Texts::bad_param( 'message' ) );
 		}
-		if ( 0 === Orvi_Points::visible_length( $message ) ) {
+		// A suggestion of blanks says nothing and earns nothing, signed by the app or not.
+		$signature = $user->nickname . ' ha escrito siguiente: ';
+		$own_words = str_starts_with( $message, $signature ) ? substr( $message, strlen( $signature ) ) : $message;
+		if ( 0 === Orvi_Points::visible_length( $own_words ) ) {
 			return Orvi_Answer::refuse( Orvi_Texts::EMPTY_MESSAGE );
 		}
 		if ( mb_strlen( $message, 'UTF-8' ) > self::MAX_LENGTH ) {

@@ -36,8 +36,6 @@ final class Orvi_Push {
 		'apns_team_id'        => 'orvi_push_apns_team_id',
 		'apns_topic'          => 'orvi_push_apns_topic',
 		'apns_host'           => 'orvi_push_apns_host',
-		// Extra certificates to trust for both services (a PEM file on this server), for stand-ins and proxies.
-		'ca_file'             => 'orvi_push_ca_file',
 	);
 	public const DEFAULTS = array(
 		'fcm_host'   => 'fcm.googleapis.com',
@@ -274,7 +272,14 @@ final class Orvi_Push {
 			throw new RuntimeException( 'notification not queued' );
 		}
 		do_action( 'orvi_push_queued', $id );
-		self::answer( 200, null, array( 'id' => $id ) );
+		self::answer(
+			200,
+			null,
+			array(
+				'id'       => $id,
+				'delivery' => 'queued',
+			)
+		);
 	}
 
 	/** Neither request carries a login, so each address may send only so many. */
