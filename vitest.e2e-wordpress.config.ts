@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config';
 // The journeys that matter most, against WordPress with the plugin: the same files as against the local site.
 export default defineConfig({
   test: {
-    include: ['smoke', 'welcome', 'feed', 'post', 'quiz', 'ranking', 'photos', 'mailbox', 'phone', 'scanner', 'a11y', 'wpAdmin'].map((name) => `e2e/${name}.test.ts`),
+    include: ['smoke', 'welcome', 'feed', 'post', 'quiz', 'ranking', 'photos', 'mailbox', 'phone', 'scanner', 'a11y', 'hostileContent', 'wpAdmin'].map((name) => `e2e/${name}.test.ts`),
     environment: 'node',
     env: { E2E_SERVER: 'wordpress' },
     globalSetup: ['wordpress/dev/globalSetup.ts'],

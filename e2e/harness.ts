@@ -21,7 +21,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { openDatabase, type Db } from '../site/db';
+import { formatDate, openDatabase, type Db } from '../site/db';
 import { demoContent } from '../site/scenarios';
 import { seedDatabase, type SiteContent } from '../site/seed';
 import { createSite, uploadsDirOf } from '../site/server';
@@ -140,6 +140,8 @@ export interface RunningSite {
   db: Db;
   /** The suggestions the administrators have received, oldest first, as their mailbox shows them. */
   suggestions(): Promise<string[]>;
+  /** Publishes a post by the first user, dated a minute from now so it heads the feed, as an editor could write it. */
+  addPost(post: { slug: string; title: string; excerpt: string; content: string }): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -161,6 +163,19 @@ async function startWordPress(settings: Settings): Promise<RunningSite> {
         "SELECT post_content FROM wp_posts WHERE post_type = 'orvi_suggestion' ORDER BY ID",
       );
       return rows.map((row) => row.post_content);
+    },
+    async addPost(post) {
+      // The demo's media by the address WordPress gives them, as the local site does when it answers.
+      const media = (html: string) => html.replace(/\{\{media:([^}]+)\}\}/g, (_, file: string) => `${settings.WORDPRESS_URL}wp-content/uploads/demo/${file}`);
+      const [slug, title, excerpt, content] = [post.slug, media(post.title), media(post.excerpt), media(post.content)];
+      // Straight into the table, as it stands: no filter of WordPress's own touches what the app is given.
+      await wordpress.query(
+        `INSERT INTO wp_posts (post_author, post_date, post_date_gmt, post_modified, post_modified_gmt, post_name, post_title, post_excerpt, post_content,
+           post_status, post_type, comment_status, ping_status, to_ping, pinged, post_content_filtered)
+         SELECT MIN(u.ID), NOW() + INTERVAL 1 MINUTE, UTC_TIMESTAMP() + INTERVAL 1 MINUTE, NOW(), UTC_TIMESTAMP(), ?, ?, ?, ?, 'publish', 'post', 'open', 'closed', '', '', ''
+         FROM wp_users u WHERE u.user_login <> 'wpadmin'`,
+        [slug, title, excerpt, content],
+      );
     },
     close: () => wordpress.close(),
   };
@@ -184,6 +199,12 @@ export async function startSite(seeded: SeededSite, settings: Settings = builtSe
     async suggestions() {
       const messages = (await (await fetch(`${url}wp-admin/messages.json`)).json()) as { message: string }[];
       return messages.map((message) => message.message);
+    },
+    async addPost({ slug, title, excerpt, content }) {
+      const author = site.db.prepare('SELECT id FROM users ORDER BY id LIMIT 1').get() as { id: number };
+      site.db
+        .prepare('INSERT INTO posts (slug, title, excerpt, content, author_id, date, views) VALUES (?, ?, ?, ?, ?, ?, 0)')
+        .run(slug, title, excerpt, content, author.id, formatDate(new Date(Date.now() + 60_000)));
     },
     async close() {
       await site.close();
