@@ -299,6 +299,10 @@ final class Orvi_Uploads {
 		if ( null === $written ) {
 			self::send_text( 415, Orvi_Texts::UPLOAD_NOT_IMAGE );
 		}
+		if ( filesize( $written ) > $bound ) {
+			wp_delete_file( $written );
+			self::send_text( 413, Orvi_Texts::UPLOAD_TOO_LARGE );
+		}
 		$kind  = $out;
 		$mime  = 'png' === $kind ? 'image/png' : 'image/jpeg';
 		$bytes = (int) filesize( $written );
