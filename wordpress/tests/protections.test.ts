@@ -110,20 +110,23 @@ describe('logins', () => {
     expect(elsewhere.status).toBe('ok');
   });
 
-  it('slows an account guessed at from many addresses for a short while, and a success starts the count again', async () => {
+  it('holds an account guessed at from many addresses a few seconds at new addresses, never at one its owner used, and a success starts again', async () => {
+    expect((await loginFrom(wp, '127.0.2.2', 'nuevo2', PASSWORD('nuevo2'))).status).toBe('ok');
     // Two guesses from each of five addresses: never three from one, so only the account's own count can stop them.
     const guesses = [];
     for (let i = 0; i < 10; i++) guesses.push(await loginFrom(wp, `127.0.1.${(i % 5) + 1}`, 'nuevo2', 'mala'));
     expect(guesses.every((answer) => answer.error === texts.wrongLogin)).toBe(true);
 
-    const owner = await loginFrom(wp, '127.0.2.1', 'nuevo2', PASSWORD('nuevo2'));
-    expect(owner.status).toBe('error');
-    expect(owner.error).toMatch(/cuenta.*Espera [12] segundos/);
+    const atNewAddress = await loginFrom(wp, '127.0.2.1', 'nuevo2', PASSWORD('nuevo2'));
+    expect(atNewAddress.status).toBe('error');
+    expect(atNewAddress.error).toMatch(/usuario.*espera [45] segundos/);
+    const guessDuringWait = await loginFrom(wp, '127.0.1.8', 'nuevo2', 'mala');
+    expect(guessDuringWait.error).toBe(atNewAddress.error);
+    expect((await loginFrom(wp, '127.0.2.2', 'nuevo2', PASSWORD('nuevo2'))).status).toBe('ok');
 
-    await wp.advanceClock(2_000);
+    // The owner's login cleared the account's count: a new address logs in, and the next guess is a plain wrong password.
     expect((await loginFrom(wp, '127.0.2.1', 'nuevo2', PASSWORD('nuevo2'))).status).toBe('ok');
-    const afterSuccess = await loginFrom(wp, '127.0.1.9', 'nuevo2', 'mala');
-    expect(afterSuccess.error).toBe(texts.wrongLogin);
+    expect((await loginFrom(wp, '127.0.1.9', 'nuevo2', 'mala')).error).toBe(texts.wrongLogin);
   });
 
   it('doubles the account\'s wait with each further guess, up to a minute at most', async () => {
@@ -133,7 +136,7 @@ describe('logins', () => {
       await loginFrom(wp, `127.0.3.${(i % 10) + 1}`, 'nuevo3', 'mala');
     }
     const owner = await loginFrom(wp, '127.0.4.1', 'nuevo3', PASSWORD('nuevo3'));
-    const seconds = Number(/cuenta.*Espera (\d+) segundos/.exec(owner.error ?? '')?.[1]);
+    const seconds = Number(/usuario.*espera (\d+) segundos/.exec(owner.error ?? '')?.[1]);
     expect(seconds).toBeGreaterThanOrEqual(58);
     expect(seconds).toBeLessThanOrEqual(60);
   });

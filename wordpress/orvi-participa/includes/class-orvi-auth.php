@@ -36,12 +36,16 @@ final class Orvi_Auth {
 	const LONGEST_WAIT  = 300;
 
 	/**
-	 * Failures of one account from any address: more are free and the wait stays
-	 * short, so guesses from many addresses slow the owner down a little at most.
+	 * Failures of one account from every address together: more are free and
+	 * the wait stays short. Guessers spread over many addresses meet it; the
+	 * owner, at an address that logged into the account before, does not.
 	 */
 	const ACCOUNT_FREE_FAILURES = 10;
-	const ACCOUNT_FIRST_WAIT    = 2;
+	const ACCOUNT_FIRST_WAIT    = 5;
 	const ACCOUNT_LONGEST_WAIT  = 60;
+
+	/** An address that logged into an account stays known to it this long. */
+	const KNOWN_ADDRESS_LIFETIME = 30 * DAY_IN_SECONDS;
 
 	/** The address column of an account's own count, which no real address spells. */
 	const ANY_ADDRESS = '*';
@@ -104,6 +108,14 @@ final class Orvi_Auth {
 			"  username varchar(60) NOT NULL,
   address varchar(64) NOT NULL,
   failures int(11) NOT NULL,
+  last_at bigint(20) NOT NULL,
+  PRIMARY KEY  (username,address),
+  KEY last_at (last_at)"
+		);
+		Orvi_Plugin::create_table(
+			'login_addresses',
+			"  username varchar(60) NOT NULL,
+  address varchar(64) NOT NULL,
   last_at bigint(20) NOT NULL,
   PRIMARY KEY  (username,address),
   KEY last_at (last_at)"
@@ -214,7 +226,7 @@ final class Orvi_Auth {
 		if ( $wait > 0 ) {
 			return Orvi_Answer::refuse( Orvi_Texts::too_many_attempts( $wait ) );
 		}
-		$wait = self::wait( $name, self::ANY_ADDRESS, self::ACCOUNT_FREE_FAILURES, self::ACCOUNT_FIRST_WAIT, self::ACCOUNT_LONGEST_WAIT );
+		$wait = self::known_address( $name, $address ) ? 0 : self::wait( $name, self::ANY_ADDRESS, self::ACCOUNT_FREE_FAILURES, self::ACCOUNT_FIRST_WAIT, self::ACCOUNT_LONGEST_WAIT );
 		if ( $wait > 0 ) {
 			return Orvi_Answer::refuse( Orvi_Texts::account_waits( $wait ) );
 		}
@@ -300,11 +312,32 @@ final class Orvi_Auth {
 		);
 	}
 
-	/** A success resets both counts: this address's and the account's. */
+	/** A success resets both counts, this address's and the account's, and the address is known to the account from now on. */
 	private static function clear_failures( string $name, string $address ): void {
 		global $wpdb;
 		$table = self::failures_table();
 		$wpdb->query( $wpdb->prepare( "DELETE FROM {$table} WHERE username = %s AND address IN (%s, %s)", $name, $address, self::ANY_ADDRESS ) );
+		$known = Orvi_Plugin::table( 'login_addresses' );
+		$now   = Orvi_Clock::now();
+		if ( wp_rand( 1, 50 ) === 1 ) {
+			$wpdb->query( $wpdb->prepare( "DELETE FROM {$known} WHERE last_at <= %d LIMIT 1000", $now - self::KNOWN_ADDRESS_LIFETIME ) );
+		}
+		$wpdb->query(
+			$wpdb->prepare(
+				"INSERT INTO {$known} (username, address, last_at) VALUES (%s, %s, %d) ON DUPLICATE KEY UPDATE last_at = VALUES(last_at)",
+				$name,
+				$address,
+				$now
+			)
+		);
+	}
+
+	private static function known_address( string $name, string $address ): bool {
+		global $wpdb;
+		$known = Orvi_Plugin::table( 'login_addresses' );
+		return null !== $wpdb->get_var(
+			$wpdb->prepare( "SELECT 1 FROM {$known} WHERE username = %s AND address = %s AND last_at > %d", $name, $address, Orvi_Clock::now() - self::KNOWN_ADDRESS_LIFETIME )
+		);
 	}
 
 	public static function validate_auth_cookie( array $query ): array {

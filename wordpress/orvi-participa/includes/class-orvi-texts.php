@@ -33,7 +33,7 @@ final class Orvi_Texts {
 	const UPLOAD_TOO_LARGE  = 'La imagen es demasiado grande.';
 	const UPLOAD_MISSING    = 'Falta la imagen.';
 	const UPLOAD_BAD_FORM   = 'El formulario de subida no es válido.';
-	const UPLOAD_QUOTA      = 'Has subido demasiadas fotos hoy. Podrás subir más mañana.';
+	const UPLOAD_QUOTA      = 'Has llegado al límite de fotos de hoy. Podrás subir más mañana.';
 	const SERVER_ERROR      = 'El sitio no ha podido atender la petición. Vuelve a intentarlo más tarde.';
 
 	public static function missing_param( string $name ): string {
@@ -48,9 +48,9 @@ final class Orvi_Texts {
 		return sprintf( 'Demasiados intentos fallidos. Espera %d segundos antes de volver a intentarlo.', $seconds );
 	}
 
-	/** Failures on one account from many addresses: the owner waits too, briefly. */
+	/** Failures on one account from many addresses. */
 	public static function account_waits( int $seconds ): string {
-		return sprintf( 'Ha habido demasiados intentos fallidos con esta cuenta. Espera %d segundos antes de volver a intentarlo.', $seconds );
+		return sprintf( 'Ha habido demasiados intentos fallidos de entrar con este usuario. Por seguridad, espera %d segundos antes de volver a intentarlo.', $seconds );
 	}
 
 	public static function boot(): void {
