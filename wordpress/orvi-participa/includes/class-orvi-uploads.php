@@ -47,6 +47,8 @@ final class Orvi_Uploads {
 		add_filter( 'cron_schedules', array( self::class, 'schedules' ) );
 		add_action( self::SWEEP_HOOK, array( self::class, 'sweep' ) );
 		add_action( 'init', array( self::class, 'schedule_sweep' ) );
+		// A deactivated plugin leaves its photos and tables, but no event that nothing answers.
+		register_deactivation_hook( ORVI_PARTICIPA_FILE, array( self::class, 'unschedule_sweep' ) );
 		add_action( 'wp_insert_comment', array( self::class, 'claim_photos' ), 10, 2 );
 		add_action( 'delete_user', array( self::class, 'forget_avatar' ) );
 	}
@@ -440,6 +442,10 @@ final class Orvi_Uploads {
 		if ( ! wp_next_scheduled( self::SWEEP_HOOK ) ) {
 			wp_schedule_event( time() + 5 * MINUTE_IN_SECONDS, self::SWEEP_SCHEDULE, self::SWEEP_HOOK );
 		}
+	}
+
+	public static function unschedule_sweep(): void {
+		wp_clear_scheduled_hook( self::SWEEP_HOOK );
 	}
 
 	public static function forget_avatar( int $user_id ): void {
