@@ -75,7 +75,8 @@ final class Orvi_Comments {
 			}
 		}
 		$stored = wp_kses( $content, self::allowed_html() );
-		if ( '' === trim( $stored ) ) {
+		// Nothing that shows, and no photo: empty, however long.
+		if ( 0 === Orvi_Points::visible_length( $stored ) && ! preg_match( '/<img\b/i', $stored ) ) {
 			return Orvi_Answer::refuse( Orvi_Texts::EMPTY_COMMENT );
 		}
 
@@ -107,13 +108,8 @@ final class Orvi_Comments {
 		if ( (int) $rating > 0 ) {
 			self::rate( $post_id, $user->ID, (int) $rating );
 		}
-		if ( null !== $parent ) {
-			$points = Orvi_Points::award( $user->ID, 'reply' );
-		} elseif ( Orvi_Points::comment_earns( $stored ) ) {
-			$points = Orvi_Points::award( $user->ID, 'comment' );
-		} else {
-			$points = Orvi_Points::record( $user->ID );
-		}
+		$rule   = null === $parent ? 'comment' : 'reply';
+		$points = Orvi_Points::comment_earns( $stored, null !== $parent ) ? Orvi_Points::award( $user->ID, $rule ) : Orvi_Points::record( $user->ID );
 		// A reply notifies the author of the comment replied to; a new comment, the post's author.
 		// Their device token stays on the site: the app gets a ticket for this one notification.
 		$notified = null === $parent ? (int) $post->post_author : (int) $parent->user_id;
