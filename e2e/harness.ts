@@ -233,6 +233,15 @@ export async function newPhoneContext(browser: Browser, site: RunningSite, setti
     (route) => route.continue({ url: real + route.request().url().slice(baked.length) }),
   );
   if (onWordPress) {
+    // Sent from here with the baked host, as a proxy in front of the site would: WordPress redirects any other host to its own.
+    await context.route(
+      (url) => url.origin === baked,
+      async (route) => {
+        const headers = { ...route.request().headers(), host: new URL(baked).host };
+        const response = await route.fetch({ url: real + route.request().url().slice(baked.length), headers, maxRedirects: 0 });
+        await route.fulfill({ response });
+      },
+    );
     // WordPress serves the protocol at the baked address and the built app below app/; the page stays at the baked address.
     const sitePath = new URL(settings.WORDPRESS_URL).pathname;
     await context.route(
