@@ -96,6 +96,25 @@ describe('logins', () => {
     expect(checks.map((check) => check.ok && check.value.valid)).toEqual(Array(20).fill(true));
   });
 
+  it('gives a shared phone\'s token to the last user who logged in on it, and takes it from the one before', async () => {
+    const [marta, luis, ana] = await Promise.all([phoneOf(wp, 'marta'), phoneOf(wp, 'luis'), phoneOf(wp, 'ana')]);
+    const { espalda } = await worldPosts(ana);
+    const register = (phone: typeof ana) => phone.apiRequest('user/xprofile_update/', [['cookie', phone.cookie], ['token', 'telefono-compartido-1']]);
+    await register(marta);
+    await register(luis);
+    const commentOf = async (phone: typeof ana) => {
+      const sent = await phone.posts.submitComment(espalda, 'Un comentario para responder', 0);
+      if (!sent.ok) throw new Error('comment refused');
+      return Number(sent.value.comment_id);
+    };
+    const ticketFor = async (parent: number) => {
+      const reply = await ana.posts.respondComment(espalda, 'Respuesta', 0, parent);
+      if (!reply.ok) throw new Error('reply refused');
+      return (JSON.parse(String(reply.value.parentUser)) as { Token: string }).Token;
+    };
+    expect([await ticketFor(await commentOf(marta)), await ticketFor(await commentOf(luis))].map((token) => token !== '')).toEqual([false, true]);
+  });
+
   it('makes one address wait after three wrong passwords, while the owner logs in from another', async () => {
     const attempts = [];
     for (let i = 0; i < 4; i++) attempts.push(await loginFrom(wp, '127.0.0.2', 'nuevo1', 'mala'));

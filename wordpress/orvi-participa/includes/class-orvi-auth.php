@@ -362,7 +362,7 @@ final class Orvi_Auth {
 			return Orvi_Answer::refuse( Orvi_Texts::BAD_SISTEMA );
 		}
 		if ( null !== $token ) {
-			update_user_meta( $user->ID, 'orvi_push_token', $token );
+			self::assign_push_token( $user->ID, $token );
 		}
 		if ( null !== $sistema ) {
 			update_user_meta( $user->ID, 'orvi_push_system', $sistema );
@@ -374,6 +374,27 @@ final class Orvi_Auth {
 			}
 		}
 		return $answer;
+	}
+
+	/**
+	 * The last user to log in on a phone owns its token: a shared phone then
+	 * notifies the person using it, and not the one who used it before.
+	 */
+	private static function assign_push_token( int $user_id, string $token ): void {
+		global $wpdb;
+		if ( 'prueba' !== $token ) {
+			$holders = $wpdb->get_col(
+				$wpdb->prepare(
+					"SELECT user_id FROM {$wpdb->usermeta} WHERE meta_key = 'orvi_push_token' AND meta_value = %s AND user_id <> %d",
+					$token,
+					$user_id
+				)
+			);
+			foreach ( $holders as $holder ) {
+				delete_user_meta( (int) $holder, 'orvi_push_token', $token );
+			}
+		}
+		update_user_meta( $user_id, 'orvi_push_token', $token );
 	}
 
 	public static function get_avatar( array $query ): array {
