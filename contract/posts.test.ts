@@ -182,6 +182,23 @@ describe.each(servers)('$name', (kind) => {
       expect(answer.ok && [answer.value.status, gain(answer.value.points)]).toEqual(['ok', 0]);
     });
 
+    it.skipIf(kind.lacks.includes('visible characters')).each([
+      ['a comment of non-breaking spaces', '&nbsp;'.repeat(40), 0],
+      ['a comment of Hangul fillers', '\u3164'.repeat(31), 0],
+      ['a reply of zero-width spaces', '\u200b'.repeat(10), 1],
+      ['a reply of a braille blank', '\u2800', 1],
+    ])('refuses %s as empty', async (_, content, asReply) => {
+      const parent = asReply ? (await openPost(ana, ids.espalda)).comments![0]!.id : 0;
+      const answer = asReply ? await ana.posts.respondComment(ids.espalda, content, 0, parent) : await ana.posts.submitComment(ids.guantes, content, 0);
+      expect(answer).toEqual({ ok: true, value: { status: 'error', error: texts.emptyComment } });
+    });
+
+    it('pays a reply with one character that shows', async () => {
+      const parent = (await openPost(ana, ids.espalda)).comments![0]!.id;
+      const answer = await ana.posts.respondComment(ids.espalda, '\u200b¡\u200b', 0, parent);
+      expect(answer.ok && [answer.value.status, gain(answer.value.points)]).toEqual(['ok', 3]);
+    });
+
     it('keeps one rating per user up to date in the ratings fields; a rating of 0 changes nothing', async () => {
       const nuevo = await phoneOf(server, 'nuevo4');
       const fields = async () => (await openPost(nuevo, ids.espalda)).custom_fields!;
