@@ -238,8 +238,13 @@ export async function newPhoneContext(browser: Browser, site: RunningSite, setti
       (url) => url.origin === baked,
       async (route) => {
         const headers = { ...route.request().headers(), host: new URL(baked).host };
-        const response = await route.fetch({ url: real + route.request().url().slice(baked.length), headers, maxRedirects: 0 });
-        await route.fulfill({ response });
+        try {
+          const response = await route.fetch({ url: real + route.request().url().slice(baked.length), headers, maxRedirects: 0 });
+          await route.fulfill({ response });
+        } catch {
+          // No answer (the server is down, or the test is over and its page closing): the browser sees what it would without one.
+          await route.abort('connectionfailed').catch(() => undefined);
+        }
       },
     );
     // WordPress serves the protocol at the baked address and the built app below app/; the page stays at the baked address.
