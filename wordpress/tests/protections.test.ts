@@ -115,6 +115,24 @@ describe('logins', () => {
     expect([await ticketFor(await commentOf(marta)), await ticketFor(await commentOf(luis))].map((token) => token !== '')).toEqual([false, true]);
   });
 
+  it('keeps a wait that has begun for every spelling of the user name', async () => {
+    for (let i = 0; i < 3; i++) await loginFrom(wp, '127.0.7.1', 'nuevo5', 'mala');
+    const spellings = ['nuevo5', ' nuevo5', 'NUEVO5', '<b>nuevo5</b>'];
+    const answers = [];
+    for (const spelling of spellings) answers.push(await loginFrom(wp, '127.0.7.1', spelling, PASSWORD('nuevo5')));
+    expect(answers.map((answer) => /^Demasiados intentos fallidos/.test(answer.error ?? ''))).toEqual(spellings.map(() => true));
+  });
+
+  it('gives the app a cookie that WordPress never takes as a browser\'s login', async () => {
+    const granted = await loginFrom(wp, '127.0.7.2', 'admin', PASSWORD('admin'));
+    const [name, cookie] = [String(granted.cookie_name), String(granted.cookie)];
+    // A browser's logged-in cookie gets a REST nonce here, and with it the REST API as that user.
+    const response = await fetch(`${wp.baseUrl}wp-admin/admin-ajax.php?action=rest-nonce`, { headers: { cookie: `${name}=${encodeURIComponent(cookie)}` } });
+    expect(name.startsWith('wordpress_logged_in_')).toBe(true);
+    expect(await response.text()).not.toMatch(/^[0-9a-f]{10}$/);
+    expect((await apiFrom(wp, '127.0.7.2', 'user/validate_auth_cookie/', { cookie })).valid).toBe(true);
+  });
+
   it('makes one address wait after three wrong passwords, while the owner logs in from another', async () => {
     const attempts = [];
     for (let i = 0; i < 4; i++) attempts.push(await loginFrom(wp, '127.0.0.2', 'nuevo1', 'mala'));

@@ -50,6 +50,9 @@ final class Orvi_Auth {
 	/** The address column of an account's own count, which no real address spells. */
 	const ANY_ADDRESS = '*';
 
+	/** The signing scheme of the app's cookies; WordPress signs its own with other keys. */
+	const COOKIE_SCHEME = 'orvi_app';
+
 	/** No cookie WordPress makes is anywhere near this long. */
 	const MAX_COOKIE_LENGTH = 1024;
 
@@ -135,18 +138,18 @@ final class Orvi_Auth {
 	}
 
 	/**
-	 * The user a cookie was issued to, when WordPress accepts it as its own
-	 * logged-in cookie and the site's clock says it has not expired.
+	 * The user a cookie was issued to, when WordPress's own check accepts it
+	 * for the app's scheme and the site's clock says it has not expired.
 	 */
 	public static function user_from_cookie( string $cookie ): ?WP_User {
 		if ( '' === $cookie || strlen( $cookie ) > self::MAX_COOKIE_LENGTH ) {
 			return null;
 		}
-		$parts = wp_parse_auth_cookie( $cookie, 'logged_in' );
+		$parts = wp_parse_auth_cookie( $cookie, self::COOKIE_SCHEME );
 		if ( ! $parts || (int) $parts['expiration'] <= Orvi_Clock::now() ) {
 			return null;
 		}
-		$user_id = wp_validate_auth_cookie( $cookie, 'logged_in' );
+		$user_id = wp_validate_auth_cookie( $cookie, self::COOKIE_SCHEME );
 		if ( ! $user_id ) {
 			return null;
 		}
@@ -220,7 +223,9 @@ final class Orvi_Auth {
 		if ( mb_strlen( $username ) > self::MAX_USERNAME_LENGTH || strlen( $password ) > self::MAX_PASSWORD_LENGTH ) {
 			return Orvi_Answer::refuse( Orvi_Texts::WRONG_LOGIN );
 		}
-		$name    = mb_strtolower( $username );
+		// Counted by the account, whatever spelling of its name found it (WordPress trims, strips and folds a name).
+		$user    = get_user_by( 'login', $username );
+		$name    = $user instanceof WP_User ? 'id:' . $user->ID : 'name:' . mb_substr( mb_strtolower( sanitize_user( $username, true ) ), 0, 50 );
 		$address = substr( Orvi_Router::address(), 0, 64 );
 		$wait    = self::wait( $name, $address, self::FREE_FAILURES, self::FIRST_WAIT, self::LONGEST_WAIT );
 		if ( $wait > 0 ) {
@@ -233,7 +238,6 @@ final class Orvi_Auth {
 		// Counted before the password is checked, so guesses sent all at once meet the wait as surely as guesses sent one by one.
 		self::record_failure( $name, $address );
 		self::record_failure( $name, self::ANY_ADDRESS );
-		$user = get_user_by( 'login', $username );
 		if ( ! $user instanceof WP_User ) {
 			// The same work as a real check, so a missing account takes as long as a wrong password.
 			wp_check_password( $password, '$P$BaaaaaaaaaaaaaaaaaaaaaaaaaaaaaA' );
@@ -252,9 +256,13 @@ final class Orvi_Auth {
 		);
 	}
 
-	/** WordPress's own logged-in cookie, for the app to send back as a parameter. */
+	/**
+	 * A cookie in WordPress's own form and with its session, signed for the
+	 * app's scheme: the app sends it in every address, where logs keep it, so
+	 * WordPress must never take it as a browser's logged-in cookie.
+	 */
 	public static function issue_cookie( WP_User $user ): string {
-		return wp_generate_auth_cookie( $user->ID, Orvi_Clock::now() + self::COOKIE_LIFETIME, 'logged_in' );
+		return wp_generate_auth_cookie( $user->ID, Orvi_Clock::now() + self::COOKIE_LIFETIME, self::COOKIE_SCHEME );
 	}
 
 	/** As the WordPress user extension gives it: the role as capabilities, and no avatar here (get_avatar gives it). */

@@ -49,7 +49,7 @@ final class Orvi_Comments {
 		if ( null === $post ) {
 			return Orvi_Answer::refuse( Orvi_Texts::POST_NOT_FOUND );
 		}
-		if ( 'open' !== $post->comment_status ) {
+		if ( ! comments_open( $post ) ) {
 			return Orvi_Answer::refuse( Orvi_Texts::COMMENTS_CLOSED );
 		}
 		$content = Orvi_Router::param( $query, 'content' ) ?? '';

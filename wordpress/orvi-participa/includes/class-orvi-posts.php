@@ -586,7 +586,7 @@ final class Orvi_Search {
 	public static function find( string $search ): array {
 		global $wpdb;
 		$search = trim( $search );
-		if ( '' === $search || mb_strlen( $search ) > 200 ) {
+		if ( '' === $search || ! mb_check_encoding( $search, 'UTF-8' ) || mb_strlen( $search ) > 200 ) {
 			return array();
 		}
 		$table   = self::table();
@@ -611,6 +611,9 @@ final class Orvi_Search {
 		foreach ( $scanned as $term ) {
 			$where[] = 'body LIKE %s';
 			$args[]  = '%' . $wpdb->esc_like( $term ) . '%';
+		}
+		if ( array() === $where ) {
+			return array();
 		}
 		$args[] = self::MAX_FOUND;
 		// Without a word of the index to narrow it, the text is looked for in the newest posts only.

@@ -12,7 +12,7 @@ defined( 'ABSPATH' ) || exit;
 final class Orvi_Router {
 
 	/** A plain identifier: the only callback names echoed back. */
-	const CALLBACK_FORM = '/^[A-Za-z0-9_$.]{1,128}$/';
+	const CALLBACK_FORM = '/^[A-Za-z0-9_$.]{1,128}\z/';
 
 	/** @var array<string,array{handler:callable,opts:array}> API endpoints by path, without slashes at the ends. */
 	private static array $api = array();
