@@ -17,7 +17,7 @@ defined( 'ABSPATH' ) || exit;
 define( 'ORVI_PARTICIPA_FILE', __FILE__ );
 define( 'ORVI_PARTICIPA_DIR', __DIR__ );
 /** Raise it whenever a table changes: every site then runs the install again on its next request. */
-define( 'ORVI_PARTICIPA_SCHEMA', '6' );
+define( 'ORVI_PARTICIPA_SCHEMA', '7' );
 
 /**
  * Installation and the plugin's place beside others. Every class with tables
@@ -44,14 +44,15 @@ final class Orvi_Plugin {
 	/**
 	 * A plugin updated by copying its files over gets no activation: the stored
 	 * version tells. Of many requests that notice it at once, on any server,
-	 * one installs while the others wait for it.
+	 * one installs while the others go on.
 	 */
 	public static function maybe_upgrade(): void {
 		global $wpdb;
 		if ( get_option( self::SCHEMA_OPTION ) === ORVI_PARTICIPA_SCHEMA ) {
 			return;
 		}
-		if ( ! $wpdb->get_var( "SELECT GET_LOCK('orvi_install', 60)" ) ) {
+		// Another request is installing: this one goes on with what is there.
+		if ( ! $wpdb->get_var( "SELECT GET_LOCK('orvi_install', 0)" ) ) {
 			return;
 		}
 		$stored = $wpdb->get_var( $wpdb->prepare( "SELECT option_value FROM {$wpdb->options} WHERE option_name = %s", self::SCHEMA_OPTION ) );

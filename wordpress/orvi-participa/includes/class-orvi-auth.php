@@ -227,17 +227,10 @@ final class Orvi_Auth {
 		$user    = get_user_by( 'login', $username );
 		$name    = $user instanceof WP_User ? 'id:' . $user->ID : 'name:' . mb_substr( mb_strtolower( sanitize_user( $username, true ) ), 0, 50 );
 		$address = substr( Orvi_Router::address(), 0, 64 );
-		$wait    = self::wait( $name, $address, self::FREE_FAILURES, self::FIRST_WAIT, self::LONGEST_WAIT );
-		if ( $wait > 0 ) {
-			return Orvi_Answer::refuse( Orvi_Texts::too_many_attempts( $wait ) );
+		$refusal = self::count_attempt( $name, $address );
+		if ( null !== $refusal ) {
+			return $refusal;
 		}
-		$wait = self::known_address( $name, $address ) ? 0 : self::wait( $name, self::ANY_ADDRESS, self::ACCOUNT_FREE_FAILURES, self::ACCOUNT_FIRST_WAIT, self::ACCOUNT_LONGEST_WAIT );
-		if ( $wait > 0 ) {
-			return Orvi_Answer::refuse( Orvi_Texts::account_waits( $wait ) );
-		}
-		// Counted before the password is checked, so guesses sent all at once meet the wait as surely as guesses sent one by one.
-		self::record_failure( $name, $address );
-		self::record_failure( $name, self::ANY_ADDRESS );
 		if ( ! $user instanceof WP_User ) {
 			// The same work as a real check, so a missing account takes as long as a wrong password.
 			wp_check_password( $password, '$P$BaaaaaaaaaaaaaaaaaaaaaaaaaaaaaA' );
@@ -286,6 +279,33 @@ final class Orvi_Auth {
 			'capabilities' => (object) $roles,
 			'avatar'       => null,
 		);
+	}
+
+	/**
+	 * The wait's refusal, or null after counting this attempt as a failure
+	 * until its password proves right. Counted before the password is checked,
+	 * and under a lock on the name that every server shares, so guesses sent
+	 * all at once meet the wait as surely as guesses sent one by one.
+	 */
+	private static function count_attempt( string $name, string $address ): ?array {
+		global $wpdb;
+		$lock = 'orvi_login_' . md5( $name );
+		$held = (bool) $wpdb->get_var( $wpdb->prepare( 'SELECT GET_LOCK(%s, 5)', $lock ) );
+		$wait = self::wait( $name, $address, self::FREE_FAILURES, self::FIRST_WAIT, self::LONGEST_WAIT );
+		if ( $wait > 0 ) {
+			$refusal = Orvi_Answer::refuse( Orvi_Texts::too_many_attempts( $wait ) );
+		} else {
+			$wait    = self::known_address( $name, $address ) ? 0 : self::wait( $name, self::ANY_ADDRESS, self::ACCOUNT_FREE_FAILURES, self::ACCOUNT_FIRST_WAIT, self::ACCOUNT_LONGEST_WAIT );
+			$refusal = $wait > 0 ? Orvi_Answer::refuse( Orvi_Texts::account_waits( $wait ) ) : null;
+		}
+		if ( null === $refusal ) {
+			self::record_failure( $name, $address );
+			self::record_failure( $name, self::ANY_ADDRESS );
+		}
+		if ( $held ) {
+			$wpdb->get_var( $wpdb->prepare( 'SELECT RELEASE_LOCK(%s)', $lock ) );
+		}
+		return $refusal;
 	}
 
 	/** Whole seconds still to wait before this name may try again from this address (or from any, for the account's count). */

@@ -515,10 +515,21 @@ final class Orvi_Search {
 	/** Words InnoDB leaves out of its index by default (of three letters or more): looked for as written. */
 	const STOPWORDS = array( 'about', 'are', 'com', 'for', 'from', 'how', 'that', 'the', 'this', 'was', 'what', 'when', 'where', 'who', 'will', 'with', 'und', 'www' );
 
+	/** Posts indexed by one install or one cron run. */
+	const INDEX_BATCH = 500;
+
+	const INDEX_HOOK = 'orvi_index_posts';
+
 	public static function boot(): void {
 		add_action( 'orvi_install', array( self::class, 'install' ) );
+		add_action( self::INDEX_HOOK, array( self::class, 'index_missing' ) );
+		register_deactivation_hook( ORVI_PARTICIPA_FILE, array( self::class, 'unschedule' ) );
 		add_action( 'save_post_post', array( self::class, 'index_post' ), 20, 2 );
 		add_action( 'deleted_post', array( self::class, 'forget_post' ) );
+	}
+
+	public static function unschedule(): void {
+		wp_clear_scheduled_hook( self::INDEX_HOOK );
 	}
 
 	public static function table(): string {
@@ -533,25 +544,26 @@ final class Orvi_Search {
   PRIMARY KEY  (post_id),
   FULLTEXT KEY body (body)"
 		);
-		self::index_all();
+		self::index_missing();
 	}
 
-	/** Every published post, in batches; posts already indexed are written again. */
-	public static function index_all(): void {
+	/**
+	 * Indexes published posts the index lacks, a batch at a time; the rest
+	 * later, from WordPress's cron, so no request waits for a large site.
+	 */
+	public static function index_missing(): void {
 		global $wpdb;
-		$after = 0;
-		do {
-			$ids = $wpdb->get_col(
-				$wpdb->prepare(
-					"SELECT ID FROM {$wpdb->posts} WHERE post_type = 'post' AND post_status = 'publish' AND ID > %d ORDER BY ID LIMIT 200",
-					$after
-				)
-			);
-			foreach ( $ids as $id ) {
-				self::index_post( (int) $id, get_post( (int) $id ) );
-				$after = (int) $id;
-			}
-		} while ( count( $ids ) === 200 );
+		$table = self::table();
+		$ids   = $wpdb->get_col(
+			"SELECT p.ID FROM {$wpdb->posts} p LEFT JOIN {$table} s ON s.post_id = p.ID
+			WHERE p.post_type = 'post' AND p.post_status = 'publish' AND s.post_id IS NULL ORDER BY p.ID DESC LIMIT " . self::INDEX_BATCH // phpcs:ignore WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- our own table and a constant.
+		);
+		foreach ( $ids as $id ) {
+			self::index_post( (int) $id, get_post( (int) $id ) );
+		}
+		if ( count( $ids ) === self::INDEX_BATCH && ! wp_next_scheduled( self::INDEX_HOOK ) ) {
+			wp_schedule_single_event( time() + 10, self::INDEX_HOOK );
+		}
 	}
 
 	public static function text_of( WP_Post $post ): string {
