@@ -601,6 +601,12 @@ final class Orvi_Search {
 		if ( '' === $search || ! mb_check_encoding( $search, 'UTF-8' ) || mb_strlen( $search ) > 200 ) {
 			return array();
 		}
+		// With a persistent object cache, a popular search is worked out once a minute; without one, every time.
+		$cache_key = 'orvi_search_' . md5( $search );
+		$cached    = wp_cache_get( $cache_key, 'orvi' );
+		if ( is_array( $cached ) ) {
+			return $cached;
+		}
 		$table   = self::table();
 		$indexed = array();
 		$scanned = array();
@@ -631,7 +637,9 @@ final class Orvi_Search {
 		// Without a word of the index to narrow it, the text is looked for in the newest posts only.
 		$source = array() === $indexed ? "(SELECT post_id, body FROM {$table} ORDER BY post_id DESC LIMIT " . self::MAX_SCANNED . ') newest' : $table;
 		$sql    = "SELECT post_id FROM {$source} WHERE " . implode( ' AND ', $where ) . ' ORDER BY post_id DESC LIMIT %d';
-		return array_map( 'intval', $wpdb->get_col( $wpdb->prepare( $sql, $args ) ) ); // phpcs:ignore WordPress.DB.PreparedSQL.NotPrepared -- built from placeholders only.
+		$found = array_map( 'intval', $wpdb->get_col( $wpdb->prepare( $sql, $args ) ) ); // phpcs:ignore WordPress.DB.PreparedSQL.NotPrepared -- built from placeholders only.
+		wp_cache_set( $cache_key, $found, 'orvi', MINUTE_IN_SECONDS );
+		return $found;
 	}
 }
 
