@@ -1,9 +1,9 @@
 import { defineConfig } from 'vitest/config';
 
-// The journeys that matter most, against WordPress with the plugin: the same files as against the local site.
+// Every journey again, against WordPress with the plugin (the same files as against the local site), and wp-admin's pages.
 export default defineConfig({
   test: {
-    include: ['smoke', 'welcome', 'feed', 'post', 'quiz', 'ranking', 'photos', 'mailbox'].map((name) => `e2e/${name}.test.ts`),
+    include: ['e2e/**/*.test.ts'],
     environment: 'node',
     env: { E2E_SERVER: 'wordpress' },
     globalSetup: ['wordpress/dev/globalSetup.ts'],

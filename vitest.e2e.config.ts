@@ -1,8 +1,10 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
     include: ['e2e/**/*.test.ts'],
+    // wp-admin exists only on WordPress: vitest.e2e-wordpress.config.ts runs it.
+    exclude: [...configDefaults.exclude, 'e2e/wpAdmin.test.ts'],
     environment: 'node',
     testTimeout: 60_000,
     hookTimeout: 60_000,

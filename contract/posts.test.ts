@@ -182,20 +182,39 @@ describe.each(servers)('$name', (kind) => {
       expect(answer.ok && [answer.value.status, gain(answer.value.points)]).toEqual(['ok', 0]);
     });
 
+    it.skipIf(kind.lacks.includes('visible characters')).each([
+      ['a comment of non-breaking spaces', '&nbsp;'.repeat(40), 0],
+      ['a comment of Hangul fillers', '\u3164'.repeat(31), 0],
+      ['a reply of zero-width spaces', '\u200b'.repeat(10), 1],
+      ['a reply of a braille blank', '\u2800', 1],
+    ])('refuses %s as empty', async (_, content, asReply) => {
+      const parent = asReply ? (await openPost(ana, ids.espalda)).comments![0]!.id : 0;
+      const answer = asReply ? await ana.posts.respondComment(ids.espalda, content, 0, parent) : await ana.posts.submitComment(ids.guantes, content, 0);
+      expect(answer).toEqual({ ok: true, value: { status: 'error', error: texts.emptyComment } });
+    });
+
+    it('pays a reply with one character that shows', async () => {
+      const parent = (await openPost(ana, ids.espalda)).comments![0]!.id;
+      const answer = await ana.posts.respondComment(ids.espalda, '\u200b¡\u200b', 0, parent);
+      expect(answer.ok && [answer.value.status, gain(answer.value.points)]).toEqual(['ok', 3]);
+    });
+
     it('keeps one rating per user up to date in the ratings fields; a rating of 0 changes nothing', async () => {
       const nuevo = await phoneOf(server, 'nuevo4');
       const fields = async () => (await openPost(nuevo, ids.espalda)).custom_fields!;
+      const before = await fields();
       await nuevo.posts.submitComment(ids.espalda, 'Dos estrellas', 2);
       const afterFirst = await fields();
       await nuevo.posts.submitComment(ids.espalda, 'Mejor cinco', 5);
       await nuevo.posts.submitComment(ids.espalda, 'Sin estrellas', 0);
       const afterSecond = await fields();
-      // nuevo3 rated 3 in the test before: four raters then.
+      const average = (ratings: string[]) => String(Math.round((ratings.reduce((sum, r) => sum + Number(r), 0) / ratings.length) * 100) / 100);
+      const rated = before.ratings_rated ?? [];
       expect([afterFirst, afterSecond].map((f) => [f.ratings_rated, f.ratings_average])).toEqual([
-        [['4', '5', '3', '2'], ['3.5']],
-        [['4', '5', '3', '5'], ['4.25']],
+        [[...rated, '2'], [average([...rated, '2'])]],
+        [[...rated, '5'], [average([...rated, '5'])]],
       ]);
-      expect(afterSecond.ratings_user_rated).toContain(String(nuevo.userId));
+      expect(afterSecond.ratings_user_rated).toEqual([...(before.ratings_user_rated ?? []), String(nuevo.userId)]);
     });
 
     it('stores markup, signs and SQL in a comment as the text they are', async () => {

@@ -20,7 +20,9 @@ describe.each(servers)('$name', (kind) => {
     ana = await phoneOf(server, 'ana');
     post = (await worldPosts(ana)).espalda;
     const answer = await ana.posts.getPost(post);
-    luisComment = (answer.ok && answer.value.post?.comments?.find((c) => c.author?.name === 'Luis Gómez')?.id) || 0;
+    const found = answer.ok ? answer.value.post?.comments?.find((c) => c.author?.name === 'Luis Gómez') : undefined;
+    if (!found) throw new Error("no comment of Luis's to reply to");
+    luisComment = found.id;
   });
   afterAll(() => server?.close());
 

@@ -10,6 +10,7 @@ import type { Settings } from '../src/shell/settings';
 import { RAISED_LIMITS, type SiteLimits } from '../site/limits';
 import type { SiteContent } from '../site/seed';
 import { startTestSite } from '../site/testing';
+import type { startTestWordPress } from '../wordpress/dev/testing';
 import { contractWorld } from './world';
 
 export interface ServerUnderTest {
@@ -26,6 +27,8 @@ export interface ServerUnderTest {
 export interface ServerOptions {
   content?: SiteContent;
   limits?: SiteLimits;
+  /** The folder of WORDPRESS_URL on the host, "/" unless given. */
+  sitePath?: string;
 }
 
 export interface ServerKind {
@@ -38,8 +41,8 @@ export interface ServerKind {
 const local: ServerKind = {
   name: 'local site',
   lacks: [],
-  async start({ content = contractWorld, limits = RAISED_LIMITS } = {}) {
-    const site = await startTestSite({ content, limits });
+  async start({ content = contractWorld, limits = RAISED_LIMITS, sitePath } = {}) {
+    const site = await startTestSite({ content, limits, ...(sitePath ? { sitePath } : {}) });
     return {
       name: 'local site',
       settings: site.settings,
@@ -53,15 +56,13 @@ const local: ServerKind = {
 
 const WORDPRESS_HARNESS = new URL('../wordpress/dev/testing.ts', import.meta.url);
 
-type StartWordPress = (options: ServerOptions) => Promise<Omit<ServerUnderTest, 'name'>>;
-
 const wordpress: ServerKind = {
   name: 'WordPress',
   lacks: [],
-  async start({ content = contractWorld, limits = RAISED_LIMITS } = {}) {
+  async start({ content = contractWorld, limits = RAISED_LIMITS, sitePath } = {}) {
     // Loaded by address: the local site's runs need neither PHP nor MariaDB.
-    const harness = (await import(WORDPRESS_HARNESS.href)) as { startTestWordPress: StartWordPress };
-    return { name: 'WordPress', ...(await harness.startTestWordPress({ content, limits })) };
+    const harness = (await import(WORDPRESS_HARNESS.href)) as { startTestWordPress: typeof startTestWordPress };
+    return { name: 'WordPress', ...(await harness.startTestWordPress({ content, limits, ...(sitePath ? { sitePath } : {}) })) };
   },
 };
 

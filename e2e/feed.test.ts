@@ -49,7 +49,8 @@ describe('the content feed', () => {
     for (let listed = 2; await scrollFeedToEnd(page); listed++) {
       await expect.poll(() => cards(page).count()).toBe(Math.min(listed * pageSize, journey.seeded.postCount));
     }
-    expect(await cards(page).count()).toBe(journey.seeded.postCount);
+    // The control goes as soon as the last page is asked for; its cards follow with the answer.
+    await expect.poll(() => cards(page).count()).toBe(journey.seeded.postCount);
     const pageCount = Math.ceil(journey.seeded.postCount / pageSize);
     expect(pages).toEqual(Array.from({ length: pageCount }, (_, index) => index + 1));
 

@@ -10,6 +10,10 @@
  * page still runs at the baked origin, so the app, its settings and its
  * security policy are exactly what `npm run build` made, and test files may
  * run side by side while a development site holds 8787.
+ *
+ * With E2E_SERVER=wordpress the same journeys run against WordPress with the
+ * plugin instead: it answers with the baked address, and the app's own files
+ * come from its app/ folder.
  */
 import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
 import { accessSync, constants, copyFileSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
@@ -18,11 +22,12 @@ import { delimiter, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { ADMIN_TOKEN_HEADER } from '../site/admin';
-import { openDatabase, type Db } from '../site/db';
+import { formatDate, openDatabase, type Db } from '../site/db';
 import { demoContent } from '../site/scenarios';
 import { seedDatabase, type SiteContent } from '../site/seed';
 import { createSite, uploadsDirOf } from '../site/server';
 import { readSettings, SETTING_NAMES, type Settings } from '../src/shell/settings';
+import type { startTestWordPress } from '../wordpress/dev/testing';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const DIST_DIR = join(ROOT, 'dist');
@@ -73,7 +78,8 @@ export function launchChromium(extraArgs: readonly string[] = []): Promise<Brows
 export interface SeededSite {
   dir: string;
   dbFile: string;
-  users: { username: string; password: string }[];
+  /** The demo's logins, with the name the app shows for each. */
+  users: { username: string; password: string; displayname: string }[];
   /** How many posts the site holds. */
   postCount: number;
   /** Each tag with the titles of its posts, newest first. */
@@ -93,7 +99,7 @@ const WORDPRESS_HARNESS = new URL('../wordpress/dev/testing.ts', import.meta.url
 function describeContent(content: SiteContent): Omit<SeededSite, 'dir' | 'dbFile'> {
   const newestFirst = content.posts.map((post, index) => ({ post, index })).sort((a, b) => a.post.minutesAgo - b.post.minutesAgo || b.index - a.index);
   return {
-    users: content.users.map(({ username, password }) => ({ username, password })),
+    users: content.users.map(({ username, password, displayname }) => ({ username, password, displayname })),
     postCount: content.posts.length,
     tags: content.tags.map((tag) => ({ title: tag.title, postTitles: newestFirst.filter(({ post }) => post.tags.includes(tag.slug)).map(({ post }) => post.title) })),
   };
@@ -119,7 +125,7 @@ export async function seedDemoSite(): Promise<SeededSite> {
     return {
       dir,
       dbFile,
-      users: content.users.map(({ username, password }) => ({ username, password })),
+      users: content.users.map(({ username, password, displayname }) => ({ username, password, displayname })),
       postCount: count,
       tags: [...tags].map(([title, postTitles]) => ({ title, postTitles })),
     };
@@ -135,13 +141,8 @@ export interface RunningSite {
   db: Db;
   /** The suggestions the administrators have received, oldest first, as their mailbox shows them. */
   suggestions(): Promise<string[]>;
-  close(): Promise<void>;
-}
-
-interface TestWordPress {
-  baseUrl: string;
-  listenUrl?: string;
-  query<T>(sql: string, values?: unknown[]): Promise<T[]>;
+  /** Publishes a post by the first user, dated a minute from now so it heads the feed, as an editor could write it. */
+  addPost(post: { slug: string; title: string; excerpt: string; content: string }): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -150,12 +151,11 @@ interface TestWordPress {
  * address (the browser reroutes it here), and the built app below app/.
  */
 async function startWordPress(settings: Settings): Promise<RunningSite> {
-  const harness = (await import(WORDPRESS_HARNESS.href)) as {
-    startTestWordPress(options: { content: SiteContent; distDir: string; publicUrl: string }): Promise<TestWordPress>;
-  };
+  // Loaded only here: the local site's journeys need neither PHP nor MariaDB.
+  const harness = (await import(WORDPRESS_HARNESS.href)) as { startTestWordPress: typeof startTestWordPress };
   const wordpress = await harness.startTestWordPress({ content: (await demoContent()).content, distDir: DIST_DIR, publicUrl: settings.WORDPRESS_URL });
   return {
-    url: wordpress.listenUrl ?? wordpress.baseUrl,
+    url: wordpress.listenUrl,
     get db(): Db {
       throw new Error('WordPress keeps its data in MariaDB: this journey needs the local site');
     },
@@ -164,6 +164,19 @@ async function startWordPress(settings: Settings): Promise<RunningSite> {
         "SELECT post_content FROM wp_posts WHERE post_type = 'orvi_suggestion' ORDER BY ID",
       );
       return rows.map((row) => row.post_content);
+    },
+    async addPost(post) {
+      // The demo's media by the address WordPress gives them, as the local site does when it answers.
+      const media = (html: string) => html.replace(/\{\{media:([^}]+)\}\}/g, (_, file: string) => `${settings.WORDPRESS_URL}wp-content/uploads/demo/${file}`);
+      const [slug, title, excerpt, content] = [post.slug, media(post.title), media(post.excerpt), media(post.content)];
+      // Straight into the table, as it stands: no filter of WordPress's own touches what the app is given.
+      await wordpress.query(
+        `INSERT INTO wp_posts (post_author, post_date, post_date_gmt, post_modified, post_modified_gmt, post_name, post_title, post_excerpt, post_content,
+           post_status, post_type, comment_status, ping_status, to_ping, pinged, post_content_filtered)
+         SELECT MIN(u.ID), NOW() + INTERVAL 1 MINUTE, UTC_TIMESTAMP() + INTERVAL 1 MINUTE, NOW(), UTC_TIMESTAMP(), ?, ?, ?, ?, 'publish', 'post', 'open', 'closed', '', '', ''
+         FROM wp_users u WHERE u.user_login <> 'wpadmin'`,
+        [slug, title, excerpt, content],
+      );
     },
     close: () => wordpress.close(),
   };
@@ -188,6 +201,12 @@ export async function startSite(seeded: SeededSite, settings: Settings = builtSe
       const headers = { [ADMIN_TOKEN_HEADER]: site.adminToken };
       const messages = (await (await fetch(`${url}wp-admin/messages.json`, { headers })).json()) as { message: string }[];
       return messages.map((message) => message.message);
+    },
+    async addPost({ slug, title, excerpt, content }) {
+      const author = site.db.prepare('SELECT id FROM users ORDER BY id LIMIT 1').get() as { id: number };
+      site.db
+        .prepare('INSERT INTO posts (slug, title, excerpt, content, author_id, date, views) VALUES (?, ?, ?, ?, ?, ?, 0)')
+        .run(slug, title, excerpt, content, author.id, formatDate(new Date(Date.now() + 60_000)));
     },
     async close() {
       await site.close();
@@ -216,14 +235,26 @@ export async function newPhoneContext(browser: Browser, site: RunningSite, setti
     (route) => route.continue({ url: real + route.request().url().slice(baked.length) }),
   );
   if (onWordPress) {
+    // Sent from here with the baked host, as a proxy in front of the site would: WordPress redirects any other host to its own.
+    await context.route(
+      (url) => url.origin === baked,
+      async (route) => {
+        const headers = { ...route.request().headers(), host: new URL(baked).host };
+        try {
+          const response = await route.fetch({ url: real + route.request().url().slice(baked.length), headers, maxRedirects: 0 });
+          await route.fulfill({ response });
+        } catch {
+          // No answer (the server is down, or the test is over and its page closing): the browser sees what it would without one.
+          await route.abort('connectionfailed').catch(() => undefined);
+        }
+      },
+    );
     // WordPress serves the protocol at the baked address and the built app below app/; the page stays at the baked address.
     const sitePath = new URL(settings.WORDPRESS_URL).pathname;
     await context.route(
       (url) => url.origin === baked && url.pathname.startsWith(sitePath) && isAppFile(url.pathname.slice(sitePath.length)),
       (route) => route.continue({ url: `${site.url}app/${new URL(route.request().url()).pathname.slice(sitePath.length)}` }),
     );
-    // Addresses WordPress stored with its own port, until it answers with the baked one everywhere.
-    await context.route((url) => url.origin === real, (route) => route.continue());
   }
   return context;
 }

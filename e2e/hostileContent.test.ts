@@ -1,8 +1,8 @@
 import type { Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { formatDate } from '../site/db';
 import { cards, loginRecord, openAsUser, overlay, storeLogin } from './app';
-import { useJourneys } from './harness';
+import { formatDate } from '../site/db';
+import { onWordPress, useJourneys } from './harness';
 
 const journey = useJourneys();
 
@@ -47,10 +47,7 @@ function fakeGoogleForms(route: Route): Promise<void> {
 describe('hostile site content', () => {
   it('cannot cover the screen, runs no handler, logs nothing, and its frame works without reaching the app\'s window', async () => {
     const { page, context, site, settings, seeded } = journey;
-    const author = site.db.prepare('SELECT id FROM users ORDER BY id LIMIT 1').get() as { id: number };
-    site.db
-      .prepare("INSERT INTO posts (slug, title, excerpt, content, author_id, date, views) VALUES ('hostil', ?, ?, '<p>x</p>', ?, ?, 0)")
-      .run(HOSTILE_TITLE, HOSTILE_EXCERPT, author.id, formatDate(new Date(Date.now() + 60_000)));
+    await site.addPost({ slug: 'hostil', title: HOSTILE_TITLE, excerpt: HOSTILE_EXCERPT, content: '<p>x</p>' });
     await context.route((url) => url.hostname === 'docs.google.com', fakeGoogleForms);
     // The frame's own attempts on the top window are refused, and Chromium says so.
     journey.allowConsoleErrors(/Unsafe attempt to initiate navigation|sandboxed.*allow-top-navigation/i);
@@ -111,7 +108,7 @@ describe('hostile site content', () => {
     await postScreen.locator('.post-footer__field').press('Enter');
 
     const placed = async () => {
-      const row = postScreen.locator('.comment', { has: page.locator('.falso') }).last();
+      const row = postScreen.locator('.comment', { hasText: 'Has ganado un premio' }).last();
       await row.waitFor();
       return row.evaluate((element) => {
         const box = element.getBoundingClientRect();
@@ -132,10 +129,12 @@ describe('hostile site content', () => {
     await page.reload();
     await cards(page).first().waitFor();
     await openPost();
-    expect(await placed()).toEqual(expected);
+    // WordPress keeps only its comment tags, without classes or styles: nothing of the fakes comes back.
+    expect(await placed()).toEqual(onWordPress ? [] : expected);
   });
 
-  it('a link in a comment opens a tab of its own, and a frame in a comment never shows', async () => {
+  // The comment goes straight into the local site's database, as no comment form would let it through.
+  it.skipIf(onWordPress)('a link in a comment opens a tab of its own, and a frame in a comment never shows', async () => {
     const { page, context, site } = journey;
     await openAsUser(journey);
     const postId = Number(await cards(page).first().getAttribute('data-post-id'));

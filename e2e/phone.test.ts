@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { StartupTexts } from '../src/shell/startupTexts';
 import { StoreKeys } from '../src/shared/storeKeys';
-import { cards, logInByHand, loginRecord, welcome } from './app';
+import type { PostRecord } from '../src/services/records';
+import { cards, logInByHand, loginRecord, siteApi, welcome } from './app';
 import { fakePhone, type FakePhone, type FakePhoneOptions } from './fakePhone';
 import { useJourneys } from './harness';
 
@@ -41,6 +42,18 @@ const SHELLS = [
     senderAsked: 0,
   },
 ] as const;
+
+/** The last comment of the newest post that has comments, as the app's transport reads it from Node. */
+async function newestComment(): Promise<{ id: number; postId: number; title: string }> {
+  const api = siteApi(journey.site, journey.settings);
+  const { cookie } = JSON.parse(await loginRecord(journey.site, journey.settings, journey.seeded.users[0]!)) as { cookie: string };
+  const list = await api<{ posts?: PostRecord[] }>('get_recent_posts/', [['page', 1]], ['include', 'title,comment_count']);
+  const withComments = list.ok ? list.value.posts?.find((post) => Number(post.comment_count) > 0) : undefined;
+  const answer = withComments ? await api<{ post?: PostRecord }>('get_post/', [['post_id', withComments.id], ['cookie', cookie]]) : null;
+  const last = answer?.ok ? answer.value.post?.comments?.at(-1) : undefined;
+  if (!withComments || !last) throw new Error('no demo post with comments');
+  return { id: last.id, postId: withComments.id, title: withComments.title ?? '' };
+}
 
 describe.each(SHELLS)('the app in the $platform shell', (shell) => {
   it('starts on the phone services, logs in through the native HTTP stack into the phone stores, and restarts into the feed', async () => {
@@ -128,9 +141,7 @@ describe('the phone events', () => {
 
   it('a tapped notification that started the app opens its post at its comment', async () => {
     const { page } = journey;
-    const comment = journey.site.db
-      .prepare('SELECT c.id AS id, c.post_id AS postId, p.title AS title FROM comments c JOIN posts p ON p.id = c.post_id ORDER BY c.id DESC LIMIT 1')
-      .get() as { id: number; postId: number; title: string };
+    const comment = await newestComment();
     await loggedInPhone({ postId: String(comment.postId), commentId: String(comment.id) });
     await journey.open();
     const post = page.locator('[data-state="tabsController.post"]');

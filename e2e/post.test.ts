@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import type { PostRecord } from '../src/services/records';
-import { cards, openAsUser, overlay, pickPhoto, samplePhoto, siteApi, welcome } from './app';
+import { cards, loginRecord, openAsUser, overlay, pickPhoto, samplePhoto, siteApi, welcome } from './app';
 import { plainText } from '../contract/world';
 import { useJourneys, type Journey } from './harness';
 
@@ -135,6 +135,31 @@ describe('the post screen', () => {
     await tooltip.waitFor();
     const [tip, list] = [(await tooltip.boundingBox())!, (await postScreen(page).locator('.post__content').boundingBox())!];
     expect(tip.y).toBeGreaterThanOrEqual(list.y + list.height);
+  });
+
+  it('a reply to someone whose phone gave a token sends their notification once, through the one-use ticket', async () => {
+    const { page } = journey;
+    await logIn(journey);
+    const post = await sitePost(GUIDE);
+    // The first comment's author has a phone: it tells the site its token, as the app does after a login.
+    const parentAuthor = post.comments!.find((comment) => comment.author?.name !== journey.seeded.users[0]!.displayname)!;
+    const owner = journey.seeded.users.find((user) => user.displayname === parentAuthor.author?.name)!;
+    const ownerLogin = JSON.parse(await loginRecord(journey.site, journey.settings, owner)) as { cookie: string };
+    await siteApi(journey.site, journey.settings)('user/xprofile_update/', [['cookie', ownerLogin.cookie], ['token', 'fcm-token-del-autor'], ['insecure', 'cool']]);
+    await openPost(post);
+    const sent = page.waitForRequest((request) => request.url().includes('/send_notification/'));
+    const parent = postScreen(page).locator(`#${await commentRows(page).nth(post.comments!.indexOf(parentAuthor)).getAttribute('id')}`);
+    await parent.getByRole('button', { name: 'Responder' }).click();
+    await field(page).fill('Gracias, lo revisamos mañana');
+    await postScreen(page).locator('.post-footer__send').click();
+    const request = await sent;
+    const ticket = new URL(request.url()).searchParams.get('device_token')!;
+    expect([ticket, (await request.response())?.status()]).toEqual([expect.stringMatching(/^ticket\./), 200]);
+    expect(request.url()).not.toContain('fcm-token-del-autor');
+    // The same ticket again, as a copied request would send it, is refused.
+    const address = new URL(request.url());
+    const again = await fetch(new URL(address.pathname + address.search, journey.site.url), { method: 'POST' });
+    expect(again.status).toBe(403);
   });
 
   it('keeps a reply in progress across the photo screen, back without a photo and again with one', async () => {

@@ -57,7 +57,7 @@ interface Site {
   process: ChildProcess;
 }
 
-async function prepareData(): Promise<{ dataDir: string; users: string[] }> {
+async function prepareData(users: string[]): Promise<string> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvi-load-'));
   const db = openDatabase(join(dataDir, 'site.db'));
   await seedDatabase(db, minimal, { now: new Date(), uploadsDir: uploadsDirOf(dataDir) });
@@ -66,12 +66,11 @@ async function prepareData(): Promise<{ dataDir: string; users: string[] }> {
   const insert = db.prepare(
     `INSERT INTO users (username, pass_hash, displayname, nickname, email, registered) VALUES (?, ?, ?, ?, ?, ?)`,
   );
-  const users = Array.from({ length: COMMENTERS }, (_, i) => `carga${String(i).padStart(3, '0')}`);
   db.transaction(() => {
     for (const name of users) insert.run(name, hash, `Carga ${name}`, name, `${name}@example.org`, formatDate(new Date()));
   })();
   db.close();
-  return { dataDir, users };
+  return dataDir;
 }
 
 /** The site in a process of its own, so it can be killed; resolves once it answers. */
@@ -244,8 +243,8 @@ function explainTimeouts(server: string, run: string, count: number, stored: num
 }
 
 /** The local site in a process of its own, killed and started again on the same data and port for its crash run. */
-async function startSiteTarget(): Promise<LoadTarget> {
-  const { dataDir, users } = await prepareData();
+async function startSiteTarget(users: string[]): Promise<LoadTarget> {
+  const dataDir = await prepareData(users);
   const port = await freePort();
   let site = await startSite(dataDir, port);
   return {
@@ -352,7 +351,7 @@ async function main(): Promise<void> {
   const asked = (process.env.LOAD_SERVERS ?? 'site,wordpress').split(',').map((name) => name.trim());
   const users = Array.from({ length: COMMENTERS }, (_, i) => `carga${String(i).padStart(3, '0')}`);
   const starters: (() => Promise<LoadTarget>)[] = [];
-  if (asked.includes('site')) starters.push(startSiteTarget);
+  if (asked.includes('site')) starters.push(() => startSiteTarget(users));
   if (asked.includes('wordpress')) starters.push(() => startWordPressTarget(users, PASSWORD));
   let running: LoadTarget | undefined;
   const watchdog = setTimeout(() => {

@@ -6,13 +6,15 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { checkPrograms, DEFAULT_DATA_DIR, prepareCore, startMariaDb } from './server';
+import { checkPrograms, cleanUpAfter, DEFAULT_DATA_DIR, prepareCore, startMariaDb } from './server';
 import { RUN_DIR_VARIABLE, SOCKET_VARIABLE } from './testing';
 
 export default async function setup(): Promise<() => Promise<void>> {
   checkPrograms();
   prepareCore(DEFAULT_DATA_DIR);
   const dir = mkdtempSync(join(tmpdir(), 'orvi-wp-'));
+  // Should the run be killed before its teardown.
+  cleanUpAfter(process.pid, join(dir, 'mariadb'), dir);
   const db = await startMariaDb(join(dir, 'mariadb'));
   process.env[RUN_DIR_VARIABLE] = dir;
   process.env[SOCKET_VARIABLE] = db.socket;

@@ -26,8 +26,16 @@ if (is_dir($orvi_file) && (is_file($orvi_file . '/index.php') || is_file($orvi_f
     return false;
 }
 
-$_SERVER['SCRIPT_NAME'] = '/index.php';
-$_SERVER['PHP_SELF'] = '/index.php';
-$_SERVER['SCRIPT_FILENAME'] = $_SERVER['DOCUMENT_ROOT'] . '/index.php';
-chdir($_SERVER['DOCUMENT_ROOT']);
-require $_SERVER['DOCUMENT_ROOT'] . '/index.php';
+// WordPress may live in a folder of the host ("/intranet/participa/"): only addresses below it are its own.
+$orvi_base = rtrim((string) parse_url((string) getenv('ORVI_WP_URL'), PHP_URL_PATH), '/');
+if ($orvi_base !== '' && !str_starts_with($orvi_path, $orvi_base . '/')) {
+    http_response_code(404);
+    header('Content-Type: text/plain');
+    echo "Not found\n";
+    return true;
+}
+$_SERVER['SCRIPT_NAME'] = $orvi_base . '/index.php';
+$_SERVER['PHP_SELF'] = $orvi_base . '/index.php';
+$_SERVER['SCRIPT_FILENAME'] = $_SERVER['DOCUMENT_ROOT'] . $orvi_base . '/index.php';
+chdir($_SERVER['DOCUMENT_ROOT'] . $orvi_base);
+require $_SERVER['DOCUMENT_ROOT'] . $orvi_base . '/index.php';

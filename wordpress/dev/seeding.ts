@@ -18,11 +18,6 @@ export async function namedContent(name: ContentName): Promise<SiteContent> {
   return name === 'minimal' ? minimal : (await demoContent()).content;
 }
 
-/** The demo users' logins, as `npm start` prints them. */
-export async function demoLogins(): Promise<{ username: string; password: string }[]> {
-  return (await namedContent('demo')).users;
-}
-
 interface SeedComment {
   author: string;
   content: string;

@@ -100,8 +100,17 @@ export function prepareCore(dataDir: string): string {
     const skipped = new Set([join(WORDPRESS_SOURCE, 'wp-content'), join(WORDPRESS_SOURCE, 'wp-config.php')]);
     cpSync(WORDPRESS_SOURCE, fresh, { recursive: true, dereference: true, filter: (source) => !skipped.has(source) });
     writeFileSync(join(fresh, 'wp-config.php'), readFileSync(join(DEV_DIR, 'wp-config.php')));
-    rmSync(core, { recursive: true, force: true });
-    renameSync(fresh, core);
+    // Another process may be doing the same: the first copy in place wins, the others are dropped.
+    if (existsSync(core) && wordpressVersion(core) !== wordpressVersion(WORDPRESS_SOURCE)) {
+      const old = `${core}.${process.pid}.old`;
+      renameSync(core, old);
+      rmSync(old, { recursive: true, force: true });
+    }
+    try {
+      renameSync(fresh, core);
+    } catch {
+      rmSync(fresh, { recursive: true, force: true });
+    }
   }
   // Our config changes more often than Debian's files do.
   const config = readFileSync(join(DEV_DIR, 'wp-config.php'));
@@ -117,7 +126,7 @@ export function prepareCore(dataDir: string): string {
 export function prepareSiteDir(
   core: string,
   siteDir: string,
-  options: { appDir?: string; withPlugin?: boolean } = {},
+  options: { appDir?: string; withPlugin?: boolean; sitePath?: string } = {},
 ): { docRoot: string; contentDir: string } {
   const contentDir = join(siteDir, 'wp-content');
   const docRoot = join(siteDir, 'root');
@@ -132,10 +141,12 @@ export function prepareSiteDir(
   link(join(WORDPRESS_SOURCE, 'wp-content', 'languages'), join(contentDir, 'languages'));
   link(join(DEV_DIR, 'mu-plugins'), join(contentDir, 'mu-plugins'));
   rmSync(docRoot, { recursive: true, force: true });
-  mkdirSync(docRoot, { recursive: true });
-  for (const entry of readdirSync(core)) symlinkSync(join(core, entry), join(docRoot, entry));
-  symlinkSync(contentDir, join(docRoot, 'wp-content'));
-  if (options.appDir) symlinkSync(resolve(options.appDir), join(docRoot, 'app'));
+  // WordPress's folder of the host: the root unless the site lives below one ("/intranet/participa/").
+  const home = join(docRoot, options.sitePath ?? '/');
+  mkdirSync(home, { recursive: true });
+  for (const entry of readdirSync(core)) symlinkSync(join(core, entry), join(home, entry));
+  symlinkSync(contentDir, join(home, 'wp-content'));
+  if (options.appDir) symlinkSync(resolve(options.appDir), join(home, 'app'));
   return { docRoot, contentDir };
 }
 
@@ -254,6 +265,22 @@ export async function startMariaDb(dir: string): Promise<MariaDb> {
   };
 }
 
+/**
+ * A process may end without a turn of the event loop to spare, or be killed: a small shell of its own
+ * waits for it to go, then stops the MariaDB of `mariadbDir` (cleanly, on TERM) and removes `folder`.
+ */
+export function cleanUpAfter(ownerPid: number, mariadbDir: string, folder: string): void {
+  const script = [
+    `while kill -0 ${ownerPid} 2>/dev/null; do sleep 0.5; done`,
+    // By its pid file, which a restart after a crash rewrites.
+    `pid=$(cat '${join(mariadbDir, 'mariadb.pid')}' 2>/dev/null)`,
+    'kill "$pid" 2>/dev/null',
+    'while kill -0 "$pid" 2>/dev/null; do sleep 0.2; done',
+    `rm -rf '${folder}'`,
+  ].join('; ');
+  spawn('sh', ['-c', script], { detached: true, stdio: 'ignore' }).unref();
+}
+
 /** Makes `target` a copy of `source`, table by table, in the same server: much faster than a dump and restore. */
 export async function cloneDatabase(db: MariaDb, source: string, target: string): Promise<void> {
   const tables = await db.query<{ name: string }>(
@@ -338,6 +365,13 @@ export function runPhp(core: string, script: string, site: SiteEnvironment, args
   return run('php', ['-d', 'memory_limit=512M', join(DEV_DIR, script), core, ...args], { env: siteEnv(site), input });
 }
 
+/** Another program holds the port (or took it between a check and PHP's start). */
+export class PortTakenError extends Error {
+  constructor(port: number) {
+    super(`Port ${port} is taken by another program.`);
+  }
+}
+
 export function portIsFree(port: number): Promise<boolean> {
   return new Promise((done) => {
     const probe = createServer();
@@ -353,7 +387,7 @@ export function portIsFree(port: number): Promise<boolean> {
 export async function startPhpServer(
   options: SiteEnvironment & { docRoot: string; port: number; workers?: number; quiet?: boolean },
 ): Promise<{ pid: number; close(): Promise<void>; crash(): Promise<void> }> {
-  if (!(await portIsFree(options.port))) throw new Error(`Port ${options.port} is taken by another program.`);
+  if (!(await portIsFree(options.port))) throw new PortTakenError(options.port);
   const ready = randomBytes(8).toString('hex');
   const child = spawn('php', ['-d', 'memory_limit=256M', '-d', 'upload_max_filesize=16M', '-d', 'post_max_size=20M', '-S', `127.0.0.1:${options.port}`, '-t', options.docRoot, join(DEV_DIR, 'router.php')], {
     env: { ...siteEnv(options), PHP_CLI_SERVER_WORKERS: String(options.workers ?? 4), ORVI_WP_READY_TOKEN: ready },
@@ -384,7 +418,7 @@ export async function startPhpServer(
   };
   try {
     await waitFor(async () => {
-      if (gone) throw new Error(`PHP's server stopped at start on port ${options.port}`);
+      if (gone) throw (await portIsFree(options.port)) ? new Error(`PHP's server stopped at start on port ${options.port}`) : new PortTakenError(options.port);
       try {
         const answer = await fetch(`http://127.0.0.1:${options.port}/.orvi-dev-ready`);
         return (await answer.text()) === ready;

@@ -149,6 +149,29 @@ describe('a test WordPress behind an address of its own, with the built app', ()
   });
 });
 
+describe('a test WordPress in a folder of its host', () => {
+  let wp: TestWordPress;
+  beforeAll(async () => {
+    wp = await startTestWordPress({ sitePath: '/intranet/participa/' });
+  });
+  afterAll(() => wp?.close());
+
+  it("serves the app's requests, its files and its logins below the folder, and nothing outside it", async () => {
+    expect(wp.baseUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/intranet\/participa\/$/);
+    const ana = minimal.users[0]!;
+    const phone = wp.client();
+    await phone.login(ana.username, ana.password);
+    const feed = await phone.posts.getRecentPosts(1);
+    if (!feed.ok) throw new Error('no feed');
+    const titles = (feed.value as { posts: { title: string }[] }).posts.map((post) => post.title);
+    expect(titles).toEqual([...minimal.posts].sort((a, b) => a.minutesAgo - b.minutesAgo).map((post) => post.title));
+    const picture = await fetch(`${wp.baseUrl}wp-content/uploads/demo/guantes.png`);
+    expect(picture.status).toBe(200);
+    const outside = await fetch(`${new URL(wp.baseUrl).origin}/api/get_recent_posts/`);
+    expect(outside.status).toBe(404);
+  });
+});
+
 describe('options written from Node', () => {
   it.each([
     ['a limits table', limitsOption({ rates: { comment: { burst: 5, perMinute: 4 } } as never, commentPointsPerDay: 25, uploadBytesPerDay: 3 * 1024 * 1024 })],

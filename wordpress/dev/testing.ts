@@ -7,7 +7,7 @@
  * site of a process that runs without it). Each content is seeded once into a
  * template database; each test site gets a copy of it and a PHP server of its own.
  */
-import { execFile, spawn } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -25,11 +25,13 @@ import { installWordPress } from './install';
 import { seedDocument, seededSite } from './seeding';
 import {
   checkPrograms,
+  cleanUpAfter,
   cloneDatabase,
   DEFAULT_DATA_DIR,
   moveDatabase,
   newSalt,
   prepareCore,
+  PortTakenError,
   prepareSiteDir,
   runPhp,
   SEED_URL,
@@ -61,6 +63,8 @@ export interface TestWordPressOptions {
    * reaches it through a rerouted origin, e.g. an app built for another address; PHP listens on `listenUrl`.
    */
   publicUrl?: string;
+  /** The folder of WORDPRESS_URL on the host, "/" unless given (e.g. "/intranet/participa/"). */
+  sitePath?: string;
 }
 
 interface Run {
@@ -96,18 +100,8 @@ function theRun(): Promise<Run> {
       return { dir: shared, core, db, own: false };
     }
     const dir = mkdtempSync(join(tmpdir(), 'orvi-wp-'));
+    cleanUpAfter(process.pid, join(dir, 'mariadb'), dir);
     const db = await startMariaDb(join(dir, 'mariadb'));
-    // A test worker may end without a turn of the event loop to spare, or be killed: a small shell of
-    // its own waits for this process to go, then stops MariaDB (cleanly, on TERM) and removes the folder.
-    const janitor = [
-      `while kill -0 ${process.pid} 2>/dev/null; do sleep 0.5; done`,
-      // By its pid file, which a restart after a crash rewrites.
-      `pid=$(cat '${join(dir, 'mariadb', 'mariadb.pid')}' 2>/dev/null)`,
-      'kill "$pid" 2>/dev/null',
-      'while kill -0 "$pid" 2>/dev/null; do sleep 0.2; done',
-      `rm -rf '${dir}'`,
-    ].join('; ');
-    spawn('sh', ['-c', janitor], { detached: true, stdio: 'ignore' }).unref();
     return { dir, core, db, own: true };
   })();
   return runInProcess;
@@ -191,12 +185,7 @@ export async function startTestWordPress(options: TestWordPressOptions = {}) {
   const name = `wp_${randomBytes(6).toString('hex')}`;
   const siteDir = join(run.dir, 'sites', name);
   mkdirSync(siteDir, { recursive: true });
-  const port = await freePort();
-  const listenUrl = `http://127.0.0.1:${port}/`;
-  const url = options.publicUrl ?? listenUrl;
-
   await cloneDatabase(run.db, seeded.database, name);
-  await moveDatabase(run.db, name, SEED_URL, url.replace(/\/$/, ''));
   const pool = createPool({ socketPath: run.db.socket, user: 'root', database: name, connectionLimit: 2, charset: 'utf8mb4', multipleStatements: true });
   const setOption = (option: string, value: string) =>
     pool.query(
@@ -205,12 +194,16 @@ export async function startTestWordPress(options: TestWordPressOptions = {}) {
     );
   if (options.limits) await setOption('orvi_limits', phpSerialize(limitsOption(options.limits)));
 
-  const { docRoot, contentDir } = prepareSiteDir(run.core, siteDir, { withPlugin, ...(options.distDir ? { appDir: options.distDir } : {}) });
+  const { docRoot, contentDir } = prepareSiteDir(run.core, siteDir, {
+    withPlugin,
+    ...(options.sitePath ? { sitePath: options.sitePath } : {}),
+    ...(options.distDir ? { appDir: options.distDir } : {}),
+  });
   // The seeded files, linked rather than copied: WordPress writes new files and never changes one in place.
   rmSync(join(contentDir, 'uploads'), { recursive: true, force: true });
   await copyTree('cp', ['-al', seeded.uploads, join(contentDir, 'uploads')]);
   const site: SiteEnvironment = {
-    url,
+    url: SEED_URL,
     database: name,
     socket: run.db.socket,
     contentDir,
@@ -219,8 +212,25 @@ export async function startTestWordPress(options: TestWordPressOptions = {}) {
     mailLog: join(siteDir, 'mail.jsonl'),
     testClock: true,
   };
+  let port = 0;
   const startPhp = () => startPhpServer({ ...site, docRoot, port, workers: options.workers ?? 4 });
-  let php = await startPhp();
+  // Other programs on the machine take ports too: one taken between the check and PHP's start means another.
+  const startOnFreePort = async () => {
+    for (let attempt = 1; ; attempt++) {
+      port = await freePort();
+      const address = options.publicUrl ?? `http://127.0.0.1:${port}${options.sitePath ?? '/'}`;
+      await moveDatabase(run.db, name, site.url.replace(/\/$/, ''), address.replace(/\/$/, ''));
+      site.url = address;
+      try {
+        return await startPhp();
+      } catch (error) {
+        if (!(error instanceof PortTakenError) || attempt === 3) throw error;
+      }
+    }
+  };
+  let php = await startOnFreePort();
+  const listenUrl = `http://127.0.0.1:${port}${options.sitePath ?? '/'}`;
+  const url = site.url;
   const settings: Settings = readSettings({ WORDPRESS_URL: url });
   let clockMs = 0;
 

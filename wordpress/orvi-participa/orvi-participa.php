@@ -17,7 +17,7 @@ defined( 'ABSPATH' ) || exit;
 define( 'ORVI_PARTICIPA_FILE', __FILE__ );
 define( 'ORVI_PARTICIPA_DIR', __DIR__ );
 /** Raise it whenever a table changes: every site then runs the install again on its next request. */
-define( 'ORVI_PARTICIPA_SCHEMA', '4' );
+define( 'ORVI_PARTICIPA_SCHEMA', '7' );
 
 /**
  * Installation and the plugin's place beside others. Every class with tables
@@ -44,14 +44,15 @@ final class Orvi_Plugin {
 	/**
 	 * A plugin updated by copying its files over gets no activation: the stored
 	 * version tells. Of many requests that notice it at once, on any server,
-	 * one installs while the others wait for it.
+	 * one installs while the others go on.
 	 */
 	public static function maybe_upgrade(): void {
 		global $wpdb;
 		if ( get_option( self::SCHEMA_OPTION ) === ORVI_PARTICIPA_SCHEMA ) {
 			return;
 		}
-		if ( ! $wpdb->get_var( "SELECT GET_LOCK('orvi_install', 60)" ) ) {
+		// Another request is installing: this one goes on with what is there.
+		if ( ! $wpdb->get_var( "SELECT GET_LOCK('orvi_install', 0)" ) ) {
 			return;
 		}
 		$stored = $wpdb->get_var( $wpdb->prepare( "SELECT option_value FROM {$wpdb->options} WHERE option_name = %s", self::SCHEMA_OPTION ) );
@@ -60,6 +61,19 @@ final class Orvi_Plugin {
 		}
 		wp_cache_delete( 'alloptions', 'options' );
 		$wpdb->get_var( "SELECT RELEASE_LOCK('orvi_install')" );
+	}
+
+	/** One of the plugin's own tables, with the site's prefix. */
+	public static function table( string $name ): string {
+		global $wpdb;
+		return $wpdb->prefix . 'orvi_' . $name;
+	}
+
+	/** Creates one of the plugin's tables, or brings it up to its definition (WordPress's dbDelta rules). */
+	public static function create_table( string $name, string $columns ): void {
+		global $wpdb;
+		require_once ABSPATH . 'wp-admin/includes/upgrade.php';
+		dbDelta( 'CREATE TABLE ' . self::table( $name ) . " (\n" . $columns . "\n) " . $wpdb->get_charset_collate() . ';' );
 	}
 
 	public static function json_api_active(): bool {

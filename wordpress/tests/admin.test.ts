@@ -26,6 +26,8 @@ async function logIn(login: string, password: string): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
   // Straight to the profile: the dashboard would fetch WordPress's news feeds from the internet.
   await page.goto(`${wp.baseUrl}wp-login.php?redirect_to=${encodeURIComponent(`${wp.baseUrl}wp-admin/profile.php`)}`);
+  // The login page focuses its first field a moment after loading, clearing the password then: wait for it.
+  await page.waitForFunction(() => ['user_login', 'user_pass'].includes(document.activeElement?.id ?? ''), undefined, { timeout: 3000 }).catch(() => undefined);
   await page.fill('#user_login', login);
   await page.fill('#user_pass', password);
   await Promise.all([page.waitForLoadState('load'), page.click('#wp-submit')]);
@@ -73,6 +75,25 @@ describe('the quiz box', () => {
     await adminPage(`post.php?post=${postId}&action=edit`);
     expect(await admin.isChecked('#orvi-quiz-right-1')).toBe(true);
     expect(await admin.inputValue('#orvi-quiz-answer-1')).toBe('Cada año');
+  });
+});
+
+describe('the quiz box, half filled', () => {
+  it('keeps the stored quiz when a question lacks a choice, and says so in the box', async () => {
+    const postId = (await worldPosts(ana)).extintores;
+    await adminPage(`post.php?post=${postId}&action=edit`);
+    await admin.keyboard.press('Escape');
+    await admin.fill('#orvi-quiz-question', 'Una pregunta sin terminar');
+    await admin.fill('#orvi-quiz-answer-3', '');
+    const metaBoxesSaved = admin.waitForResponse((response) => response.url().includes('meta-box-loader=1'));
+    await admin.getByRole('button', { name: 'Update', exact: true }).click();
+    await metaBoxesSaved;
+
+    const post = await ana.posts.getPost(postId);
+    const fields = post.ok ? (post.value.post as { custom_fields: Record<string, string[]> }).custom_fields : {};
+    expect([fields.question, fields.answer3]).toEqual([['¿Cada cuánto se revisa un extintor?'], ['Nunca']]);
+    await adminPage(`post.php?post=${postId}&action=edit`);
+    expect(await admin.locator('#orvi-quiz .notice-error').innerText()).toContain('no se guardó porque le faltaban respuestas');
   });
 });
 
@@ -181,7 +202,7 @@ describe('the settings page', () => {
     await Promise.all([admin.waitForURL(/page=orvi-participa-settings/), admin.click('#submit')]);
 
     const html = await admin.content();
-    expect(await admin.locator('.notice-error').innerText()).toContain('La clave de APNs no se ha guardado');
+    expect(await admin.locator('.notice-error').allInnerTexts()).toEqual([expect.stringContaining('La clave de APNs no se ha guardado')]);
     expect(html).toContain('Guardada: proyecto orvi-pruebas, cuenta push@orvi-pruebas.iam.gserviceaccount.com.');
     expect(html).not.toContain('PRIVATE KEY-----\\n');
     expect(html).not.toContain(account.private_key.split('\n')[1]);

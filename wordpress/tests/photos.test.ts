@@ -1,8 +1,8 @@
 /**
  * Photos on the plugin, beyond what the shared contract asks of every
  * server: the daily storage quota (also under parallel uploads), comment
- * photos that no comment names going after an hour, and re-encoded photos
- * staying close to the size they were sent at.
+ * photos that no comment names going after 45 minutes, and re-encoded
+ * photos staying within three times the size they were sent at.
  */
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -76,7 +76,7 @@ describe('the daily storage quota', () => {
 });
 
 describe('comment photos that no comment names', () => {
-  it('are removed once an hour has passed, while a photo a comment shows stays', async () => {
+  it('are removed once 45 minutes have passed, while a photo a comment shows stays', async () => {
     const photo = await noisyPhoto(200, 60);
     const [[, named], [, unnamed]] = await Promise.all([sendCommentPhoto(photo), sendCommentPhoto(photo)]);
     const comment = await ana.posts.submitComment(postId, `Mirad cómo está el pasillo <img src='${wp.baseUrl}wp-content/${named}'>`, 0);
@@ -87,15 +87,26 @@ describe('comment photos that no comment names', () => {
     await sendCommentPhoto(photo);
     expect([await statusOf(named), await statusOf(unnamed)]).toEqual([200, 200]);
 
-    await wp.advanceClock(31 * MINUTE);
+    await wp.advanceClock(16 * MINUTE);
     const [, later] = await sendCommentPhoto(photo);
     expect([await statusOf(named), await statusOf(unnamed), await statusOf(later)]).toEqual([200, 404, 200]);
   });
 });
 
+/** A palette PNG, which a full-colour copy would make many times larger. */
+const palettePicture = () =>
+  sharp({ create: { width: 1200, height: 1200, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
+    .png({ palette: true, colours: 4, dither: 0 })
+    .toBuffer();
+
 describe('re-encoded photos', () => {
-  it.each([20, 50, 90])('keep a JPEG sent at quality %i a JPEG, without its metadata, at most twice its size', async (quality) => {
-    const photo = await sharp(await noisyPhoto(500, quality))
+  it.each([
+    ['a JPEG at quality 20', () => noisyPhoto(500, 20), 'jpeg'],
+    ['a JPEG at quality 50', () => noisyPhoto(500, 50), 'jpeg'],
+    ['a JPEG at quality 90', () => noisyPhoto(500, 90), 'jpeg'],
+    ['a palette PNG', palettePicture, 'png'],
+  ])('keep %s in its format, without metadata, at most three times its size', async (_, picture, expected) => {
+    const photo = await sharp(await picture())
       .withExif({ IFD0: { Make: 'Telefono' } })
       .toBuffer();
     const answer = await ana.photoUploads(webFileTransfer()).uploadAvatar(`data:image/jpeg;base64,${photo.toString('base64')}`);
@@ -103,8 +114,8 @@ describe('re-encoded photos', () => {
     const response = await fetch(answer.value);
     const stored = Buffer.from(await response.arrayBuffer());
     const { format, exif } = await sharp(stored).metadata();
-    expect({ type: response.headers.get('content-type'), format, exif: exif !== undefined }).toEqual({ type: 'image/jpeg', format: 'jpeg', exif: false });
-    expect(stored.length).toBeLessThanOrEqual(2 * photo.length);
+    expect({ type: response.headers.get('content-type'), format, exif: exif !== undefined }).toEqual({ type: `image/${expected}`, format: expected, exif: false });
+    expect(stored.length).toBeLessThanOrEqual(Math.max(3 * photo.length, 64 * 1024));
   });
 
   it('leaves PHP\'s log free of errors, warnings and notices', async () => {

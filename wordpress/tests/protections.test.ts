@@ -58,6 +58,22 @@ describe('limits held in the database, with the site\'s own numbers', () => {
     expect(outcome(later)).toEqual([...Array(4).fill('ok'), ...Array(2).fill(texts.tooManyRequests)].sort());
   });
 
+  it('lets through every request of a first burst from new addresses that the limit allows', async () => {
+    // The first requests of an address find no bucket and make it together: none of them may be refused for that.
+    const busy = await startTestWordPress({ content: contractWorld, limits: DEFAULT_LIMITS, workers: 16 });
+    try {
+      const addresses = Array.from({ length: 80 }, (_, i) => `127.0.6.${i + 1}`);
+      const answers = await Promise.all(
+        addresses.flatMap((address) =>
+          Array.from({ length: 8 }, () => apiFrom(busy, address, 'get_nonce/', { controller: 'user', method: 'generate_auth_cookie' })),
+        ),
+      );
+      expect(answers.filter((answer) => answer.status !== 'ok').map((answer) => answer.error)).toEqual([]);
+    } finally {
+      await busy.close();
+    }
+  });
+
   it('counts each user on their own', async () => {
     const [luis, marta] = await Promise.all([phoneOf(wp, 'luis'), phoneOf(wp, 'marta')]);
     const { espalda } = await worldPosts(luis);
@@ -80,6 +96,43 @@ describe('logins', () => {
     expect(checks.map((check) => check.ok && check.value.valid)).toEqual(Array(20).fill(true));
   });
 
+  it('gives a shared phone\'s token to the last user who logged in on it, and takes it from the one before', async () => {
+    const [marta, luis, ana] = await Promise.all([phoneOf(wp, 'marta'), phoneOf(wp, 'luis'), phoneOf(wp, 'ana')]);
+    const { espalda } = await worldPosts(ana);
+    const register = (phone: typeof ana) => phone.apiRequest('user/xprofile_update/', [['cookie', phone.cookie], ['token', 'telefono-compartido-1']]);
+    await register(marta);
+    await register(luis);
+    const commentOf = async (phone: typeof ana) => {
+      const sent = await phone.posts.submitComment(espalda, 'Un comentario para responder', 0);
+      if (!sent.ok) throw new Error('comment refused');
+      return Number(sent.value.comment_id);
+    };
+    const ticketFor = async (parent: number) => {
+      const reply = await ana.posts.respondComment(espalda, 'Respuesta', 0, parent);
+      if (!reply.ok) throw new Error('reply refused');
+      return (JSON.parse(String(reply.value.parentUser)) as { Token: string }).Token;
+    };
+    expect([await ticketFor(await commentOf(marta)), await ticketFor(await commentOf(luis))].map((token) => token !== '')).toEqual([false, true]);
+  });
+
+  it('keeps a wait that has begun for every spelling of the user name', async () => {
+    for (let i = 0; i < 3; i++) await loginFrom(wp, '127.0.7.1', 'nuevo5', 'mala');
+    const spellings = ['nuevo5', ' nuevo5', 'NUEVO5', '<b>nuevo5</b>'];
+    const answers = [];
+    for (const spelling of spellings) answers.push(await loginFrom(wp, '127.0.7.1', spelling, PASSWORD('nuevo5')));
+    expect(answers.map((answer) => /^Demasiados intentos fallidos/.test(answer.error ?? ''))).toEqual(spellings.map(() => true));
+  });
+
+  it('gives the app a cookie that WordPress never takes as a browser\'s login', async () => {
+    const granted = await loginFrom(wp, '127.0.7.2', 'admin', PASSWORD('admin'));
+    const [name, cookie] = [String(granted.cookie_name), String(granted.cookie)];
+    // A browser's logged-in cookie gets a REST nonce here, and with it the REST API as that user.
+    const response = await fetch(`${wp.baseUrl}wp-admin/admin-ajax.php?action=rest-nonce`, { headers: { cookie: `${name}=${encodeURIComponent(cookie)}` } });
+    expect(name.startsWith('wordpress_logged_in_')).toBe(true);
+    expect(await response.text()).not.toMatch(/^[0-9a-f]{10}$/);
+    expect((await apiFrom(wp, '127.0.7.2', 'user/validate_auth_cookie/', { cookie })).valid).toBe(true);
+  });
+
   it('makes one address wait after three wrong passwords, while the owner logs in from another', async () => {
     const attempts = [];
     for (let i = 0; i < 3; i++) attempts.push(await loginFrom(wp, '127.0.0.2', 'nuevo1', 'mala'));
@@ -90,26 +143,30 @@ describe('logins', () => {
     const passed = Math.ceil((Date.now() - waitStarts) / 1000);
     const stillToWait = Array.from({ length: passed + 1 }, (_, s) => texts.tooManyAttempts(5 - s)).filter((_, s) => 5 - s >= 1);
     const elsewhere = await loginFrom(wp, '127.0.0.3', 'nuevo1', PASSWORD('nuevo1'));
-    expect(attempts.map((a) => a.error)).toEqual([texts.wrongLogin, texts.wrongLogin, texts.wrongLogin, texts.tooManyAttempts(5)]);
+    expect(attempts.slice(0, 3).map((a) => a.error)).toEqual([texts.wrongLogin, texts.wrongLogin, texts.wrongLogin]);
+    expect(stillToWait).toContain(attempts[3]!.error);
     expect(rightButWaiting.status).toBe('error');
     expect(stillToWait).toContain(rightButWaiting.error);
     expect(elsewhere.status).toBe('ok');
   });
 
-  it('slows an account guessed at from many addresses for a short while, and a success starts the count again', async () => {
+  it('holds an account guessed at from many addresses a few seconds at new addresses, never at one its owner used, and a success starts again', async () => {
+    expect((await loginFrom(wp, '127.0.2.2', 'nuevo2', PASSWORD('nuevo2'))).status).toBe('ok');
     // Two guesses from each of five addresses: never three from one, so only the account's own count can stop them.
     const guesses = [];
     for (let i = 0; i < 10; i++) guesses.push(await loginFrom(wp, `127.0.1.${(i % 5) + 1}`, 'nuevo2', 'mala'));
     expect(guesses.every((answer) => answer.error === texts.wrongLogin)).toBe(true);
 
-    const owner = await loginFrom(wp, '127.0.2.1', 'nuevo2', PASSWORD('nuevo2'));
-    expect(owner.status).toBe('error');
-    expect([texts.accountWaits(1), texts.accountWaits(2)]).toContain(owner.error);
+    const atNewAddress = await loginFrom(wp, '127.0.2.1', 'nuevo2', PASSWORD('nuevo2'));
+    expect(atNewAddress.status).toBe('error');
+    expect([texts.accountWaits(4), texts.accountWaits(5)]).toContain(atNewAddress.error);
+    const guessDuringWait = await loginFrom(wp, '127.0.1.8', 'nuevo2', 'mala');
+    expect(guessDuringWait.error).toBe(atNewAddress.error);
+    expect((await loginFrom(wp, '127.0.2.2', 'nuevo2', PASSWORD('nuevo2'))).status).toBe('ok');
 
-    await wp.advanceClock(2_000);
+    // The owner's login cleared the account's count: a new address logs in, and the next guess is a plain wrong password.
     expect((await loginFrom(wp, '127.0.2.1', 'nuevo2', PASSWORD('nuevo2'))).status).toBe('ok');
-    const afterSuccess = await loginFrom(wp, '127.0.1.9', 'nuevo2', 'mala');
-    expect(afterSuccess.error).toBe(texts.wrongLogin);
+    expect((await loginFrom(wp, '127.0.1.9', 'nuevo2', 'mala')).error).toBe(texts.wrongLogin);
   });
 
   it('doubles the account\'s wait with each further guess, up to a minute at most', async () => {
@@ -146,6 +203,21 @@ describe('parallel writes', () => {
       [nuevo.userId],
     );
     expect(Number(row!.total)).toBe(25);
+  });
+
+  it('counts every one of 40 comments sent at once in the post\'s comment count', async () => {
+    const phones = await Promise.all(['extra9', 'extra10', 'extra11', 'extra12'].map((name) => phoneOf(wp, name)));
+    const { guantes } = await worldPosts(phones[0]!);
+    const sent = await Promise.all(phones.flatMap((phone) => Array.from({ length: 10 }, (_, i) => phone.posts.submitComment(guantes, `A la vez ${i}`, 0))));
+    expect(sent.every((answer) => answer.ok && answer.value.status === 'ok')).toBe(true);
+    const [row] = await wp.query<{ stored: number; counted: number }>(
+      "SELECT (SELECT COUNT(*) FROM wp_comments WHERE comment_post_ID = ? AND comment_approved = '1') AS stored, (SELECT comment_count FROM wp_posts WHERE ID = ?) AS counted",
+      [guantes, guantes],
+    );
+    expect(Number(row!.counted)).toBe(Number(row!.stored));
+    const listed = await phones[0]!.apiRequest('get_recent_posts/', [['page', 1]], ['include', 'title,comment_count']);
+    const post = listed.ok ? (listed.value.posts as { id: number; comment_count: number }[]).find((candidate) => candidate.id === guantes) : undefined;
+    expect(post?.comment_count).toBe(Number(row!.stored));
   });
 
   it('keeps every rating of eight users rating one post at once, each in its place beside its user', async () => {

@@ -74,9 +74,9 @@ final class Orvi_Admin_Centres {
 		wp_nonce_field( self::NONCE_ACTION, self::NONCE_FIELD );
 		$preview = $attachment > 0 ? wp_get_attachment_url( $attachment ) : false;
 		printf(
-			'<div class="orvi-centre-picture"><img class="orvi-centre-picture__preview" src="%1$s" alt="" width="80" height="80" style="%2$s" /><input type="hidden" name="orvi_picture" class="orvi-centre-picture__id" value="%3$s" /> <button type="button" class="button orvi-centre-picture__choose">%4$s</button> <button type="button" class="button-link orvi-centre-picture__remove">%5$s</button></div>',
+			'<div class="orvi-centre-picture"><img class="orvi-centre-picture__preview" src="%1$s" alt="" width="80" height="80" style="%2$s" /><input type="hidden" name="orvi_picture" class="orvi-centre-picture__id" value="%3$s" /><p><button type="button" class="button orvi-centre-picture__choose">%4$s</button> <button type="button" class="button orvi-centre-picture__remove">%5$s</button></p></div>',
 			esc_url( $preview ? $preview : '' ),
-			esc_attr( $preview ? 'object-fit:cover;vertical-align:middle' : 'display:none' ),
+			esc_attr( $preview ? 'display:block;object-fit:cover' : 'display:none' ),
 			esc_attr( $attachment > 0 ? (string) $attachment : '' ),
 			esc_html__( 'Elegir imagen', 'orvi-participa' ),
 			esc_html__( 'Quitar imagen', 'orvi-participa' )

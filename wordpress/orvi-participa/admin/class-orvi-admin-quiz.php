@@ -18,20 +18,12 @@ final class Orvi_Admin_Quiz {
 	/** The post meta the app reads, the right choice first. */
 	private const FIELDS = array( 'question', 'answer1', 'answer2', 'answer3' );
 	private const MAX_LENGTH = 500;
-	private const NOTICE     = 'orvi_quiz_incomplete_';
+	/** Set while the last save left a question without its three choices. */
+	private const INCOMPLETE = '_orvi_quiz_incomplete';
 
 	public static function boot(): void {
 		add_action( 'add_meta_boxes_post', array( self::class, 'add_box' ) );
 		add_action( 'save_post_post', array( self::class, 'save' ), 10, 2 );
-		add_action( 'admin_notices', array( self::class, 'notice' ) );
-	}
-
-	public static function notice(): void {
-		$key = self::NOTICE . get_current_user_id();
-		if ( get_transient( $key ) ) {
-			delete_transient( $key );
-			echo '<div class="notice notice-error is-dismissible"><p>' . esc_html__( 'La pregunta no se ha guardado: escribe las tres respuestas y marca la correcta.', 'orvi-participa' ) . '</p></div>';
-		}
 	}
 
 	public static function add_box(): void {
@@ -44,6 +36,9 @@ final class Orvi_Admin_Quiz {
 			$values[ $field ] = (string) get_post_meta( $post->ID, $field, true );
 		}
 		wp_nonce_field( self::ACTION, self::NONCE );
+		if ( get_post_meta( $post->ID, self::INCOMPLETE, true ) ) {
+			echo '<div class="notice notice-error inline"><p>' . esc_html__( 'La última pregunta escrita no se guardó porque le faltaban respuestas: la aplicación sigue mostrando la de abajo. Escribe las tres respuestas y marca la correcta.', 'orvi-participa' ) . '</p></div>';
+		}
 		echo '<p>' . esc_html__( 'Quien lee la noticia en la aplicación puede responderla una vez; acertar da puntos. Déjala vacía para que la noticia no tenga pregunta.', 'orvi-participa' ) . '</p>';
 		echo '<p><label for="orvi-quiz-question"><strong>' . esc_html__( 'Pregunta', 'orvi-participa' ) . '</strong></label><br />';
 		printf(
@@ -80,9 +75,10 @@ final class Orvi_Admin_Quiz {
 		$quiz  = self::quiz_from_form( $given );
 		if ( null === $quiz && '' !== self::clean( $given['question'] ?? '' ) ) {
 			// A question without its three choices would reach the app half made: the stored one stays.
-			set_transient( self::NOTICE . get_current_user_id(), 1, MINUTE_IN_SECONDS );
+			update_post_meta( $post_id, self::INCOMPLETE, 1 );
 			return;
 		}
+		delete_post_meta( $post_id, self::INCOMPLETE );
 		foreach ( self::FIELDS as $field ) {
 			if ( null === $quiz ) {
 				delete_post_meta( $post_id, $field );

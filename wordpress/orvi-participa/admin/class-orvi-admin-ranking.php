@@ -129,7 +129,7 @@ final class Orvi_Admin_Ranking {
 			wp_die( esc_html__( 'No tienes permiso para ver el ranking.', 'orvi-participa' ), 403 );
 		}
 		check_admin_referer( self::CSV_ACTION );
-		$what = isset( $_GET['what'] ) && 'centres' === $_GET['what'] ? 'centres' : 'people';
+		$what = isset( $_GET['what'] ) && 'centres' === sanitize_key( wp_unslash( $_GET['what'] ) ) ? 'centres' : 'people';
 		$rows = 'centres' === $what ? self::centre_rows() : self::people_rows();
 		$name = ( 'centres' === $what ? 'ranking-centros-' : 'ranking-personas-' ) . Orvi_Clock::today() . '.csv';
 

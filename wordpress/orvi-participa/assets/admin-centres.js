@@ -9,7 +9,7 @@
 
 	function show(box, id, url) {
 		box.find('.orvi-centre-picture__id').val(id);
-		box.find('.orvi-centre-picture__preview').attr('src', url).css('display', url ? '' : 'none');
+		box.find('.orvi-centre-picture__preview').attr('src', url).css({ display: url ? 'block' : 'none', objectFit: 'cover' });
 	}
 
 	$(document).on('click', '.orvi-centre-picture__choose', function (event) {

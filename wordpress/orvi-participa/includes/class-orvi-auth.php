@@ -36,15 +36,22 @@ final class Orvi_Auth {
 	const LONGEST_WAIT  = 300;
 
 	/**
-	 * Failures of one account from any address: more are free and the wait stays
-	 * short, so guesses from many addresses slow the owner down a little at most.
+	 * Failures of one account from every address together: more are free and
+	 * the wait stays short. Guessers spread over many addresses meet it; the
+	 * owner, at an address that logged into the account before, does not.
 	 */
 	const ACCOUNT_FREE_FAILURES = 10;
-	const ACCOUNT_FIRST_WAIT    = 2;
+	const ACCOUNT_FIRST_WAIT    = 5;
 	const ACCOUNT_LONGEST_WAIT  = 60;
+
+	/** An address that logged into an account stays known to it this long. */
+	const KNOWN_ADDRESS_LIFETIME = 30 * DAY_IN_SECONDS;
 
 	/** The address column of an account's own count, which no real address spells. */
 	const ANY_ADDRESS = '*';
+
+	/** The signing scheme of the app's cookies; WordPress signs its own with other keys. */
+	const COOKIE_SCHEME = 'orvi_app';
 
 	/** No cookie WordPress makes is anywhere near this long. */
 	const MAX_COOKIE_LENGTH = 1024;
@@ -53,54 +60,68 @@ final class Orvi_Auth {
 		add_action( 'orvi_install', array( self::class, 'install' ) );
 		add_action( 'orvi_install', array( 'Orvi_Sessions', 'install' ) );
 		add_filter( 'session_token_manager', array( 'Orvi_Sessions', 'manager' ) );
-		Orvi_Router::api( 'get_nonce', array( self::class, 'get_nonce' ), array( 'limit' => 'login' ) );
-		Orvi_Router::api( 'user/generate_auth_cookie', array( self::class, 'generate_auth_cookie' ), array( 'limit' => 'login' ) );
-		Orvi_Router::api( 'user/validate_auth_cookie', array( self::class, 'validate_auth_cookie' ) );
+		Orvi_Router::api(
+			'get_nonce',
+			array( self::class, 'get_nonce' ),
+			array(
+				'limit' => 'login',
+				'early' => true,
+			)
+		);
+		Orvi_Router::api(
+			'user/generate_auth_cookie',
+			array( self::class, 'generate_auth_cookie' ),
+			array(
+				'limit' => 'login',
+				'early' => true,
+			)
+		);
+		Orvi_Router::api( 'user/validate_auth_cookie', array( self::class, 'validate_auth_cookie' ), array( 'early' => true ) );
 		Orvi_Router::api(
 			'user/xprofile_update',
 			array( self::class, 'xprofile_update' ),
 			array(
 				'auth'  => true,
 				'limit' => 'profile',
+				'early' => true,
 			)
 		);
 		Orvi_Router::api( 'user/get_avatar', array( self::class, 'get_avatar' ) );
 	}
 
 	public static function nonces_table(): string {
-		global $wpdb;
-		return $wpdb->prefix . 'orvi_nonces';
+		return Orvi_Plugin::table( 'nonces' );
 	}
 
 	public static function failures_table(): string {
-		global $wpdb;
-		return $wpdb->prefix . 'orvi_login_failures';
+		return Orvi_Plugin::table( 'login_failures' );
 	}
 
 	public static function install(): void {
-		global $wpdb;
-		require_once ABSPATH . 'wp-admin/includes/upgrade.php';
-		$charset = $wpdb->get_charset_collate();
-		$nonces  = self::nonces_table();
-		dbDelta(
-			"CREATE TABLE {$nonces} (
-  nonce char(16) NOT NULL,
+		Orvi_Plugin::create_table(
+			'nonces',
+			"  nonce char(16) NOT NULL,
   target varchar(64) NOT NULL,
   expires_at bigint(20) NOT NULL,
   PRIMARY KEY  (nonce),
-  KEY expires_at (expires_at)
-) {$charset};"
+  KEY expires_at (expires_at)"
 		);
-		$failures = self::failures_table();
-		dbDelta(
-			"CREATE TABLE {$failures} (
-  username varchar(60) NOT NULL,
+		Orvi_Plugin::create_table(
+			'login_failures',
+			"  username varchar(60) NOT NULL,
   address varchar(64) NOT NULL,
   failures int(11) NOT NULL,
   last_at bigint(20) NOT NULL,
   PRIMARY KEY  (username,address),
-  KEY last_at (last_at)
-) {$charset};"
+  KEY last_at (last_at)"
+		);
+		Orvi_Plugin::create_table(
+			'login_addresses',
+			"  username varchar(60) NOT NULL,
+  address varchar(64) NOT NULL,
+  last_at bigint(20) NOT NULL,
+  PRIMARY KEY  (username,address),
+  KEY last_at (last_at)"
 		);
 		if ( ! preg_match( '/^[a-z]{16}$/', (string) get_option( self::API_KEY_OPTION, '' ) ) ) {
 			update_option( self::API_KEY_OPTION, self::new_api_key() );
@@ -117,18 +138,18 @@ final class Orvi_Auth {
 	}
 
 	/**
-	 * The user a cookie was issued to, when WordPress accepts it as its own
-	 * logged-in cookie and the site's clock says it has not expired.
+	 * The user a cookie was issued to, when WordPress's own check accepts it
+	 * for the app's scheme and the site's clock says it has not expired.
 	 */
 	public static function user_from_cookie( string $cookie ): ?WP_User {
 		if ( '' === $cookie || strlen( $cookie ) > self::MAX_COOKIE_LENGTH ) {
 			return null;
 		}
-		$parts = wp_parse_auth_cookie( $cookie, 'logged_in' );
+		$parts = wp_parse_auth_cookie( $cookie, self::COOKIE_SCHEME );
 		if ( ! $parts || (int) $parts['expiration'] <= Orvi_Clock::now() ) {
 			return null;
 		}
-		$user_id = wp_validate_auth_cookie( $cookie, 'logged_in' );
+		$user_id = wp_validate_auth_cookie( $cookie, self::COOKIE_SCHEME );
 		if ( ! $user_id ) {
 			return null;
 		}
@@ -202,20 +223,14 @@ final class Orvi_Auth {
 		if ( mb_strlen( $username ) > self::MAX_USERNAME_LENGTH || strlen( $password ) > self::MAX_PASSWORD_LENGTH ) {
 			return Orvi_Answer::refuse( Orvi_Texts::WRONG_LOGIN );
 		}
-		$name    = mb_strtolower( $username );
+		// Counted by the account, whatever spelling of its name found it (WordPress trims, strips and folds a name).
+		$user    = get_user_by( 'login', $username );
+		$name    = $user instanceof WP_User ? 'id:' . $user->ID : 'name:' . mb_substr( mb_strtolower( sanitize_user( $username, true ) ), 0, 50 );
 		$address = substr( Orvi_Router::address(), 0, 64 );
-		$wait    = self::wait( $name, $address, self::FREE_FAILURES, self::FIRST_WAIT, self::LONGEST_WAIT );
-		if ( $wait > 0 ) {
-			return Orvi_Answer::refuse( Orvi_Texts::too_many_attempts( $wait ) );
+		$refusal = self::count_attempt( $name, $address );
+		if ( null !== $refusal ) {
+			return $refusal;
 		}
-		$wait = self::wait( $name, self::ANY_ADDRESS, self::ACCOUNT_FREE_FAILURES, self::ACCOUNT_FIRST_WAIT, self::ACCOUNT_LONGEST_WAIT );
-		if ( $wait > 0 ) {
-			return Orvi_Answer::refuse( Orvi_Texts::account_waits( $wait ) );
-		}
-		// Counted before the password is checked, so guesses sent all at once meet the wait as surely as guesses sent one by one.
-		self::record_failure( $name, $address );
-		self::record_failure( $name, self::ANY_ADDRESS );
-		$user = get_user_by( 'login', $username );
 		if ( ! $user instanceof WP_User ) {
 			// The same work as a real check, so a missing account takes as long as a wrong password.
 			wp_check_password( $password, '$P$BaaaaaaaaaaaaaaaaaaaaaaaaaaaaaA' );
@@ -234,9 +249,13 @@ final class Orvi_Auth {
 		);
 	}
 
-	/** WordPress's own logged-in cookie, for the app to send back as a parameter. */
+	/**
+	 * A cookie in WordPress's own form and with its session, signed for the
+	 * app's scheme: the app sends it in every address, where logs keep it, so
+	 * WordPress must never take it as a browser's logged-in cookie.
+	 */
 	public static function issue_cookie( WP_User $user ): string {
-		return wp_generate_auth_cookie( $user->ID, Orvi_Clock::now() + self::COOKIE_LIFETIME, 'logged_in' );
+		return wp_generate_auth_cookie( $user->ID, Orvi_Clock::now() + self::COOKIE_LIFETIME, self::COOKIE_SCHEME );
 	}
 
 	/** As the WordPress user extension gives it: the role as capabilities, and no avatar here (get_avatar gives it). */
@@ -260,6 +279,33 @@ final class Orvi_Auth {
 			'capabilities' => (object) $roles,
 			'avatar'       => null,
 		);
+	}
+
+	/**
+	 * The wait's refusal, or null after counting this attempt as a failure
+	 * until its password proves right. Counted before the password is checked,
+	 * and under a lock on the name that every server shares, so guesses sent
+	 * all at once meet the wait as surely as guesses sent one by one.
+	 */
+	private static function count_attempt( string $name, string $address ): ?array {
+		global $wpdb;
+		$lock = 'orvi_login_' . md5( $name );
+		$held = (bool) $wpdb->get_var( $wpdb->prepare( 'SELECT GET_LOCK(%s, 5)', $lock ) );
+		$wait = self::wait( $name, $address, self::FREE_FAILURES, self::FIRST_WAIT, self::LONGEST_WAIT );
+		if ( $wait > 0 ) {
+			$refusal = Orvi_Answer::refuse( Orvi_Texts::too_many_attempts( $wait ) );
+		} else {
+			$wait    = self::known_address( $name, $address ) ? 0 : self::wait( $name, self::ANY_ADDRESS, self::ACCOUNT_FREE_FAILURES, self::ACCOUNT_FIRST_WAIT, self::ACCOUNT_LONGEST_WAIT );
+			$refusal = $wait > 0 ? Orvi_Answer::refuse( Orvi_Texts::account_waits( $wait ) ) : null;
+		}
+		if ( null === $refusal ) {
+			self::record_failure( $name, $address );
+			self::record_failure( $name, self::ANY_ADDRESS );
+		}
+		if ( $held ) {
+			$wpdb->get_var( $wpdb->prepare( 'SELECT RELEASE_LOCK(%s)', $lock ) );
+		}
+		return $refusal;
 	}
 
 	/** Whole seconds still to wait before this name may try again from this address (or from any, for the account's count). */
@@ -294,11 +340,32 @@ final class Orvi_Auth {
 		);
 	}
 
-	/** A success resets both counts: this address's and the account's. */
+	/** A success resets both counts, this address's and the account's, and the address is known to the account from now on. */
 	private static function clear_failures( string $name, string $address ): void {
 		global $wpdb;
 		$table = self::failures_table();
 		$wpdb->query( $wpdb->prepare( "DELETE FROM {$table} WHERE username = %s AND address IN (%s, %s)", $name, $address, self::ANY_ADDRESS ) );
+		$known = Orvi_Plugin::table( 'login_addresses' );
+		$now   = Orvi_Clock::now();
+		if ( wp_rand( 1, 50 ) === 1 ) {
+			$wpdb->query( $wpdb->prepare( "DELETE FROM {$known} WHERE last_at <= %d LIMIT 1000", $now - self::KNOWN_ADDRESS_LIFETIME ) );
+		}
+		$wpdb->query(
+			$wpdb->prepare(
+				"INSERT INTO {$known} (username, address, last_at) VALUES (%s, %s, %d) ON DUPLICATE KEY UPDATE last_at = VALUES(last_at)",
+				$name,
+				$address,
+				$now
+			)
+		);
+	}
+
+	private static function known_address( string $name, string $address ): bool {
+		global $wpdb;
+		$known = Orvi_Plugin::table( 'login_addresses' );
+		return null !== $wpdb->get_var(
+			$wpdb->prepare( "SELECT 1 FROM {$known} WHERE username = %s AND address = %s AND last_at > %d", $name, $address, Orvi_Clock::now() - self::KNOWN_ADDRESS_LIFETIME )
+		);
 	}
 
 	public static function validate_auth_cookie( array $query ): array {
@@ -323,7 +390,7 @@ final class Orvi_Auth {
 			return Orvi_Answer::refuse( Orvi_Texts::BAD_SISTEMA );
 		}
 		if ( null !== $token ) {
-			update_user_meta( $user->ID, 'orvi_push_token', $token );
+			self::assign_push_token( $user->ID, $token );
 		}
 		if ( null !== $sistema ) {
 			update_user_meta( $user->ID, 'orvi_push_system', $sistema );
@@ -335,6 +402,27 @@ final class Orvi_Auth {
 			}
 		}
 		return $answer;
+	}
+
+	/**
+	 * The last user to log in on a phone owns its token: a shared phone then
+	 * notifies the person using it, and not the one who used it before.
+	 */
+	private static function assign_push_token( int $user_id, string $token ): void {
+		global $wpdb;
+		if ( 'prueba' !== $token ) {
+			$holders = $wpdb->get_col(
+				$wpdb->prepare(
+					"SELECT user_id FROM {$wpdb->usermeta} WHERE meta_key = 'orvi_push_token' AND meta_value = %s AND user_id <> %d",
+					$token,
+					$user_id
+				)
+			);
+			foreach ( $holders as $holder ) {
+				delete_user_meta( (int) $holder, 'orvi_push_token', $token );
+			}
+		}
+		update_user_meta( $user_id, 'orvi_push_token', $token );
 	}
 
 	public static function get_avatar( array $query ): array {
@@ -385,24 +473,19 @@ class Orvi_Sessions extends WP_User_Meta_Session_Tokens {
 	}
 
 	public static function table(): string {
-		global $wpdb;
-		return $wpdb->prefix . 'orvi_sessions';
+		return Orvi_Plugin::table( 'sessions' );
 	}
 
 	public static function install(): void {
-		global $wpdb;
-		require_once ABSPATH . 'wp-admin/includes/upgrade.php';
-		$table = self::table();
-		dbDelta(
-			"CREATE TABLE {$table} (
-  verifier char(64) NOT NULL,
+		Orvi_Plugin::create_table(
+			'sessions',
+			"  verifier char(64) NOT NULL,
   user_id bigint(20) unsigned NOT NULL,
   expiration bigint(20) NOT NULL,
   session longtext NOT NULL,
   PRIMARY KEY  (verifier),
   KEY user_id (user_id),
-  KEY expiration (expiration)
-) {$wpdb->get_charset_collate()};"
+  KEY expiration (expiration)"
 		);
 	}
 

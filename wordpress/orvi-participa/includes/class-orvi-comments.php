@@ -19,6 +19,7 @@ final class Orvi_Comments {
 			array(
 				'auth'  => true,
 				'limit' => 'comment',
+				'early' => true,
 			)
 		);
 	}
@@ -48,7 +49,7 @@ final class Orvi_Comments {
 		if ( null === $post ) {
 			return Orvi_Answer::refuse( Orvi_Texts::POST_NOT_FOUND );
 		}
-		if ( 'open' !== $post->comment_status ) {
+		if ( ! comments_open( $post ) ) {
 			return Orvi_Answer::refuse( Orvi_Texts::COMMENTS_CLOSED );
 		}
 		$content = Orvi_Router::param( $query, 'content' ) ?? '';
@@ -74,11 +75,15 @@ final class Orvi_Comments {
 			}
 		}
 		$stored = wp_kses( $content, self::allowed_html() );
-		if ( '' === trim( $stored ) ) {
+		// Nothing that shows, and no photo: empty, however long.
+		if ( 0 === Orvi_Points::visible_length( $stored ) && ! preg_match( '/<img\b/i', $stored ) ) {
 			return Orvi_Answer::refuse( Orvi_Texts::EMPTY_COMMENT );
 		}
 
-		$now        = Orvi_Clock::now();
+		$now = Orvi_Clock::now();
+		// WordPress counts all of a post's comments again after each new one, which grows with the thread;
+		// the count is kept by one atomic addition below instead.
+		wp_defer_comment_counting( true );
 		$comment_id = wp_insert_comment(
 			array(
 				'comment_post_ID'      => $post_id,
@@ -99,16 +104,12 @@ final class Orvi_Comments {
 		if ( ! $comment_id ) {
 			return Orvi_Answer::refuse( Orvi_Texts::SERVER_ERROR );
 		}
+		self::count_comment( $post );
 		if ( (int) $rating > 0 ) {
 			self::rate( $post_id, $user->ID, (int) $rating );
 		}
-		if ( null !== $parent ) {
-			$points = Orvi_Points::award( $user->ID, 'reply' );
-		} elseif ( Orvi_Points::comment_earns( $stored ) ) {
-			$points = Orvi_Points::award( $user->ID, 'comment' );
-		} else {
-			$points = Orvi_Points::record( $user->ID );
-		}
+		$rule   = null === $parent ? 'comment' : 'reply';
+		$points = Orvi_Points::comment_earns( $stored, null !== $parent ) ? Orvi_Points::award( $user->ID, $rule ) : Orvi_Points::record( $user->ID );
 		// A reply notifies the author of the comment replied to; a new comment, the post's author.
 		// Their device token stays on the site: the app gets a ticket for this one notification.
 		$notified = null === $parent ? (int) $post->post_author : (int) $parent->user_id;
@@ -123,6 +124,15 @@ final class Orvi_Comments {
 			'points'     => $points,
 			'parentUser' => wp_json_encode( $ticket ),
 		);
+	}
+
+	/** One more approved comment on the post, added in the database, so parallel comments never leave a stale count. */
+	private static function count_comment( WP_Post $post ): void {
+		global $wpdb;
+		$wpdb->query( $wpdb->prepare( "UPDATE {$wpdb->posts} SET comment_count = comment_count + 1 WHERE ID = %d", $post->ID ) );
+		clean_post_cache( $post->ID );
+		$count = (int) $wpdb->get_var( $wpdb->prepare( "SELECT comment_count FROM {$wpdb->posts} WHERE ID = %d", $post->ID ) );
+		do_action( 'wp_update_comment_count', $post->ID, $count, $count - 1 ); // phpcs:ignore WordPress.NamingConventions.PrefixAllGlobals.NonPrefixedHooknameFound -- WordPress's own action, as its own count fires it.
 	}
 
 	/**

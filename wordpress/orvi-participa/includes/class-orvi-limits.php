@@ -41,24 +41,19 @@ final class Orvi_Limits {
 	}
 
 	public static function table(): string {
-		global $wpdb;
-		return $wpdb->prefix . 'orvi_limits';
+		return Orvi_Plugin::table( 'limits' );
 	}
 
 	public static function install(): void {
-		global $wpdb;
-		require_once ABSPATH . 'wp-admin/includes/upgrade.php';
-		$table = self::table();
 		// `full_at`: when the bucket is full again, so a spent row can be forgotten.
-		dbDelta(
-			"CREATE TABLE {$table} (
-  bucket varchar(191) NOT NULL,
+		Orvi_Plugin::create_table(
+			'limits',
+			"  bucket varchar(191) NOT NULL,
   tokens double NOT NULL,
   updated_at bigint(20) NOT NULL,
   full_at bigint(20) NOT NULL,
   PRIMARY KEY  (bucket),
-  KEY full_at (full_at)
-) {$wpdb->get_charset_collate()};"
+  KEY full_at (full_at)"
 		);
 	}
 
@@ -102,50 +97,43 @@ final class Orvi_Limits {
 		$table  = self::table();
 
 		self::forget_full( $now );
-		for ( $attempt = 0; $attempt < 2; $attempt++ ) {
-			// MariaDB assigns left to right: `tokens` reads the old `updated_at`, then `updated_at` moves on.
-			$updated = $wpdb->query(
-				$wpdb->prepare(
-					"UPDATE {$table}
-					SET tokens = LEAST(%f, tokens + GREATEST(0, %d - updated_at) * %f) - 1,
-						updated_at = GREATEST(updated_at, %d),
-						full_at = updated_at + IF(%f > 0, CEIL((%f - tokens) / %f), 315360000)
-					WHERE bucket = %s AND LEAST(%f, tokens + GREATEST(0, %d - updated_at) * %f) >= 1",
-					$burst,
-					$now,
-					$per_s,
-					$now,
-					$per_s,
-					$burst,
-					max( $per_s, 1e-9 ),
-					$bucket,
-					$burst,
-					$now,
-					$per_s
-				)
-			);
-			if ( $updated > 0 ) {
-				return true;
-			}
-			$exists = $wpdb->get_var( $wpdb->prepare( "SELECT 1 FROM {$table} WHERE bucket = %s", $bucket ) );
-			if ( null !== $exists ) {
-				return false;
-			}
-			$inserted = $wpdb->query(
-				$wpdb->prepare(
-					"INSERT IGNORE INTO {$table} (bucket, tokens, updated_at, full_at) VALUES (%s, %f, %d, %d)",
-					$bucket,
-					$burst - 1,
-					$now,
-					$now + ( $per_s > 0 ? (int) ceil( 1 / $per_s ) : 315360000 )
-				)
-			);
-			if ( 1 === $inserted ) {
-				return true;
-			}
-			// Another request created the bucket meanwhile: spend from it.
+		// MariaDB assigns left to right: `tokens` reads the old `updated_at`, then `updated_at` moves on.
+		$spend = $wpdb->prepare(
+			"UPDATE {$table}
+			SET tokens = LEAST(%f, tokens + GREATEST(0, %d - updated_at) * %f) - 1,
+				updated_at = GREATEST(updated_at, %d),
+				full_at = updated_at + IF(%f > 0, CEIL((%f - tokens) / %f), 315360000)
+			WHERE bucket = %s AND LEAST(%f, tokens + GREATEST(0, %d - updated_at) * %f) >= 1",
+			$burst,
+			$now,
+			$per_s,
+			$now,
+			$per_s,
+			$burst,
+			max( $per_s, 1e-9 ),
+			$bucket,
+			$burst,
+			$now,
+			$per_s
+		);
+		if ( (int) $wpdb->query( $spend ) > 0 ) {
+			return true;
 		}
-		return false;
+		// No bucket yet (a missing one is a full one), or an empty one.
+		$created = $wpdb->query(
+			$wpdb->prepare(
+				"INSERT IGNORE INTO {$table} (bucket, tokens, updated_at, full_at) VALUES (%s, %f, %d, %d)",
+				$bucket,
+				$burst - 1,
+				$now,
+				$now + ( $per_s > 0 ? (int) ceil( 1 / $per_s ) : 315360000 )
+			)
+		);
+		if ( 1 === $created ) {
+			return true;
+		}
+		// The bucket exists: it may have been made by a parallel request since the first try.
+		return (int) $wpdb->query( $spend ) > 0;
 	}
 
 	/** Now and then, the buckets that have refilled are dropped: a missing bucket is a full one. */

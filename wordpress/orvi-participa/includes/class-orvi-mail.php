@@ -40,15 +40,15 @@ final class Orvi_Mail {
 			self::POST_TYPE,
 			array(
 				'labels'              => array(
-					'name'               => 'Sugerencias',
-					'singular_name'      => 'Sugerencia',
-					'menu_name'          => 'Buzón de sugerencias',
-					'all_items'          => 'Buzón de sugerencias',
-					'edit_item'          => 'Sugerencia',
-					'view_item'          => 'Ver sugerencia',
-					'search_items'       => 'Buscar sugerencias',
-					'not_found'          => 'No hay sugerencias.',
-					'not_found_in_trash' => 'No hay sugerencias en la papelera.',
+					'name'               => __( 'Sugerencias', 'orvi-participa' ),
+					'singular_name'      => __( 'Sugerencia', 'orvi-participa' ),
+					'menu_name'          => __( 'Buzón de sugerencias', 'orvi-participa' ),
+					'all_items'          => __( 'Buzón de sugerencias', 'orvi-participa' ),
+					'edit_item'          => __( 'Sugerencia', 'orvi-participa' ),
+					'view_item'          => __( 'Ver sugerencia', 'orvi-participa' ),
+					'search_items'       => __( 'Buscar sugerencias', 'orvi-participa' ),
+					'not_found'          => __( 'No hay sugerencias.', 'orvi-participa' ),
+					'not_found_in_trash' => __( 'No hay sugerencias en la papelera.', 'orvi-participa' ),
 				),
 				'public'              => false,
 				'publicly_queryable'  => false,
@@ -87,7 +87,10 @@ final class Orvi_Mail {
 		if ( ! mb_check_encoding( $message, 'UTF-8' ) ) {
 			return Orvi_Answer::refuse( Orvi_Texts::bad_param( 'message' ) );
 		}
-		if ( 0 === Orvi_Points::visible_length( $message ) ) {
+		// A suggestion of blanks says nothing and earns nothing, signed by the app or not.
+		$signature = $user->nickname . ' ha escrito siguiente: ';
+		$own_words = str_starts_with( $message, $signature ) ? substr( $message, strlen( $signature ) ) : $message;
+		if ( 0 === Orvi_Points::visible_length( $own_words ) ) {
 			return Orvi_Answer::refuse( Orvi_Texts::EMPTY_MESSAGE );
 		}
 		if ( mb_strlen( $message, 'UTF-8' ) > self::MAX_LENGTH ) {

@@ -41,18 +41,14 @@ final class Orvi_Points {
 	}
 
 	public static function table(): string {
-		global $wpdb;
-		return $wpdb->prefix . 'orvi_points';
+		return Orvi_Plugin::table( 'points' );
 	}
 
 	public static function install(): void {
-		global $wpdb;
-		require_once ABSPATH . 'wp-admin/includes/upgrade.php';
-		$table = self::table();
 		// created_at: Unix seconds, as the site's clock gave them.
-		dbDelta(
-			"CREATE TABLE {$table} (
-  id bigint(20) unsigned NOT NULL AUTO_INCREMENT,
+		Orvi_Plugin::create_table(
+			'points',
+			"  id bigint(20) unsigned NOT NULL AUTO_INCREMENT,
   user_id bigint(20) unsigned NOT NULL,
   rule varchar(32) NOT NULL,
   points int(11) NOT NULL,
@@ -60,8 +56,7 @@ final class Orvi_Points {
   created_at bigint(20) NOT NULL,
   PRIMARY KEY  (id),
   UNIQUE KEY once_only (user_id,rule,once_key),
-  KEY user_created (user_id,created_at)
-) {$wpdb->get_charset_collate()};"
+  KEY user_created (user_id,created_at)"
 		);
 	}
 
@@ -192,15 +187,21 @@ final class Orvi_Points {
 		return $paid;
 	}
 
-	/** What a reader sees of a comment: tags stripped, entities decoded, white space and format characters gone. */
+	/**
+	 * How many characters of a text show, counted as characters: markup left
+	 * out, references such as &nbsp; decoded, then every space, control and
+	 * format character (zero-width spaces and joiners, direction marks, soft
+	 * hyphens) and the blank letters that render as nothing removed.
+	 */
 	public static function visible_length( string $html ): int {
-		$text = html_entity_decode( wp_strip_all_tags( $html ), ENT_QUOTES | ENT_HTML5, 'UTF-8' );
-		$text = (string) preg_replace( '/[\p{Z}\p{C}\s]+/u', '', $text );
+		$text = html_entity_decode( (string) preg_replace( '/<[^>]*>/', ' ', $html ), ENT_QUOTES | ENT_HTML5, 'UTF-8' );
+		$text = (string) preg_replace( '/[\s\p{Z}\p{Cc}\p{Cf}\x{115F}\x{1160}\x{3164}\x{FFA0}\x{2800}]+/u', '', $text );
 		return mb_strlen( $text, 'UTF-8' );
 	}
 
-	public static function comment_earns( string $html ): bool {
-		return self::visible_length( $html ) > self::COMMENT_MIN_VISIBLE;
+	/** A comment earns its points only with more than 30 characters that show; a reply, with any. */
+	public static function comment_earns( string $html, bool $reply = false ): bool {
+		return self::visible_length( $html ) > ( $reply ? 0 : self::COMMENT_MIN_VISIBLE );
 	}
 }
 

@@ -515,48 +515,55 @@ final class Orvi_Search {
 	/** Words InnoDB leaves out of its index by default (of three letters or more): looked for as written. */
 	const STOPWORDS = array( 'about', 'are', 'com', 'for', 'from', 'how', 'that', 'the', 'this', 'was', 'what', 'when', 'where', 'who', 'will', 'with', 'und', 'www' );
 
+	/** Posts indexed by one install or one cron run. */
+	const INDEX_BATCH = 500;
+
+	const INDEX_HOOK = 'orvi_index_posts';
+
 	public static function boot(): void {
 		add_action( 'orvi_install', array( self::class, 'install' ) );
+		add_action( self::INDEX_HOOK, array( self::class, 'index_missing' ) );
+		register_deactivation_hook( ORVI_PARTICIPA_FILE, array( self::class, 'unschedule' ) );
 		add_action( 'save_post_post', array( self::class, 'index_post' ), 20, 2 );
 		add_action( 'deleted_post', array( self::class, 'forget_post' ) );
 	}
 
+	public static function unschedule(): void {
+		wp_clear_scheduled_hook( self::INDEX_HOOK );
+	}
+
 	public static function table(): string {
-		global $wpdb;
-		return $wpdb->prefix . 'orvi_search';
+		return Orvi_Plugin::table( 'search' );
 	}
 
 	public static function install(): void {
-		global $wpdb;
-		require_once ABSPATH . 'wp-admin/includes/upgrade.php';
-		$table = self::table();
-		dbDelta(
-			"CREATE TABLE {$table} (
-  post_id bigint(20) unsigned NOT NULL,
+		Orvi_Plugin::create_table(
+			'search',
+			"  post_id bigint(20) unsigned NOT NULL,
   body mediumtext NOT NULL,
   PRIMARY KEY  (post_id),
-  FULLTEXT KEY body (body)
-) {$wpdb->get_charset_collate()};"
+  FULLTEXT KEY body (body)"
 		);
-		self::index_all();
+		self::index_missing();
 	}
 
-	/** Every published post, in batches; posts already indexed are written again. */
-	public static function index_all(): void {
+	/**
+	 * Indexes published posts the index lacks, a batch at a time; the rest
+	 * later, from WordPress's cron, so no request waits for a large site.
+	 */
+	public static function index_missing(): void {
 		global $wpdb;
-		$after = 0;
-		do {
-			$ids = $wpdb->get_col(
-				$wpdb->prepare(
-					"SELECT ID FROM {$wpdb->posts} WHERE post_type = 'post' AND post_status = 'publish' AND ID > %d ORDER BY ID LIMIT 200",
-					$after
-				)
-			);
-			foreach ( $ids as $id ) {
-				self::index_post( (int) $id, get_post( (int) $id ) );
-				$after = (int) $id;
-			}
-		} while ( count( $ids ) === 200 );
+		$table = self::table();
+		$ids   = $wpdb->get_col(
+			"SELECT p.ID FROM {$wpdb->posts} p LEFT JOIN {$table} s ON s.post_id = p.ID
+			WHERE p.post_type = 'post' AND p.post_status = 'publish' AND s.post_id IS NULL ORDER BY p.ID DESC LIMIT " . self::INDEX_BATCH // phpcs:ignore WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- our own table and a constant.
+		);
+		foreach ( $ids as $id ) {
+			self::index_post( (int) $id, get_post( (int) $id ) );
+		}
+		if ( count( $ids ) === self::INDEX_BATCH && ! wp_next_scheduled( self::INDEX_HOOK ) ) {
+			wp_schedule_single_event( time() + 10, self::INDEX_HOOK );
+		}
 	}
 
 	public static function text_of( WP_Post $post ): string {
@@ -591,8 +598,14 @@ final class Orvi_Search {
 	public static function find( string $search ): array {
 		global $wpdb;
 		$search = trim( $search );
-		if ( '' === $search || mb_strlen( $search ) > 200 ) {
+		if ( '' === $search || ! mb_check_encoding( $search, 'UTF-8' ) || mb_strlen( $search ) > 200 ) {
 			return array();
+		}
+		// With a persistent object cache, a popular search is worked out once a minute; without one, every time.
+		$cache_key = 'orvi_search_' . md5( $search );
+		$cached    = wp_cache_get( $cache_key, 'orvi' );
+		if ( is_array( $cached ) ) {
+			return $cached;
 		}
 		$table   = self::table();
 		$indexed = array();
@@ -617,11 +630,16 @@ final class Orvi_Search {
 			$where[] = 'body LIKE %s';
 			$args[]  = '%' . $wpdb->esc_like( $term ) . '%';
 		}
+		if ( array() === $where ) {
+			return array();
+		}
 		$args[] = self::MAX_FOUND;
 		// Without a word of the index to narrow it, the text is looked for in the newest posts only.
 		$source = array() === $indexed ? "(SELECT post_id, body FROM {$table} ORDER BY post_id DESC LIMIT " . self::MAX_SCANNED . ') newest' : $table;
 		$sql    = "SELECT post_id FROM {$source} WHERE " . implode( ' AND ', $where ) . ' ORDER BY post_id DESC LIMIT %d';
-		return array_map( 'intval', $wpdb->get_col( $wpdb->prepare( $sql, $args ) ) ); // phpcs:ignore WordPress.DB.PreparedSQL.NotPrepared -- built from placeholders only.
+		$found = array_map( 'intval', $wpdb->get_col( $wpdb->prepare( $sql, $args ) ) ); // phpcs:ignore WordPress.DB.PreparedSQL.NotPrepared -- built from placeholders only.
+		wp_cache_set( $cache_key, $found, 'orvi', MINUTE_IN_SECONDS );
+		return $found;
 	}
 }
 

@@ -64,30 +64,21 @@ final class Orvi_Push {
 	}
 
 	public static function tickets_table(): string {
-		global $wpdb;
-		return $wpdb->prefix . 'orvi_push_tickets';
+		return Orvi_Plugin::table( 'push_tickets' );
 	}
 
 	public static function queue_table(): string {
-		global $wpdb;
-		return $wpdb->prefix . 'orvi_push_queue';
+		return Orvi_Plugin::table( 'push_queue' );
 	}
 
 	public static function devices_table(): string {
-		global $wpdb;
-		return $wpdb->prefix . 'orvi_push_devices';
+		return Orvi_Plugin::table( 'push_devices' );
 	}
 
 	public static function install(): void {
-		global $wpdb;
-		require_once ABSPATH . 'wp-admin/includes/upgrade.php';
-		$charset = $wpdb->get_charset_collate();
-		$tickets = self::tickets_table();
-		$queue   = self::queue_table();
-		$devices = self::devices_table();
-		dbDelta(
-			"CREATE TABLE {$tickets} (
-  ticket varchar(64) NOT NULL,
+		Orvi_Plugin::create_table(
+			'push_tickets',
+			"  ticket varchar(64) NOT NULL,
   recipient_id bigint(20) unsigned NOT NULL,
   sender_id bigint(20) unsigned NOT NULL,
   device_token text NOT NULL,
@@ -97,12 +88,11 @@ final class Orvi_Push {
   expires_at bigint(20) NOT NULL,
   used_at bigint(20) DEFAULT NULL,
   PRIMARY KEY  (ticket),
-  KEY expires_at (expires_at)
-) {$charset};"
+  KEY expires_at (expires_at)"
 		);
-		dbDelta(
-			"CREATE TABLE {$queue} (
-  id bigint(20) unsigned NOT NULL AUTO_INCREMENT,
+		Orvi_Plugin::create_table(
+			'push_queue',
+			"  id bigint(20) unsigned NOT NULL AUTO_INCREMENT,
   device_token text NOT NULL,
   system varchar(16) NOT NULL DEFAULT '',
   message text NOT NULL,
@@ -113,19 +103,17 @@ final class Orvi_Push {
   status varchar(16) NOT NULL DEFAULT 'pending',
   last_error varchar(255) DEFAULT NULL,
   PRIMARY KEY  (id),
-  KEY due (status,next_attempt_at)
-) {$charset};"
+  KEY due (status,next_attempt_at)"
 		);
 		// Keyed by a hash: a token is too long for an index of its own.
-		dbDelta(
-			"CREATE TABLE {$devices} (
-  token_hash char(64) NOT NULL,
+		Orvi_Plugin::create_table(
+			'push_devices',
+			'  token_hash char(64) NOT NULL,
   device_token text NOT NULL,
   device_type varchar(16) NOT NULL,
   seen_at bigint(20) NOT NULL,
   PRIMARY KEY  (token_hash),
-  KEY seen_at (seen_at)
-) {$charset};"
+  KEY seen_at (seen_at)'
 		);
 		if ( false === get_option( self::OPTIONS['apns_topic'] ) ) {
 			add_option( self::OPTIONS['apns_topic'], self::DEFAULTS['apns_topic'], '', false );
@@ -291,7 +279,14 @@ final class Orvi_Push {
 			throw new RuntimeException( 'notification not queued' );
 		}
 		do_action( 'orvi_push_queued', $id );
-		self::answer( 200, null, array( 'id' => $id ) );
+		self::answer(
+			200,
+			null,
+			array(
+				'id'       => $id,
+				'delivery' => 'queued',
+			)
+		);
 	}
 
 	/** Neither request carries a login, so each address may send only so many. */

@@ -20,6 +20,7 @@ final class Orvi_Quiz {
 			array(
 				'auth'  => true,
 				'limit' => 'answer',
+				'early' => true,
 			)
 		);
 	}

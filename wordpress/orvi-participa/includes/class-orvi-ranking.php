@@ -35,11 +35,12 @@ final class Orvi_Ranking {
 			}
 		}
 		$top = array_values( array_filter( $ranked, static fn( array $entry ): bool => $entry['position'] <= self::SIZE ) );
-		$data = array( 'ranking' => array_map( array( self::class, 'entry' ), $top ) );
-		if ( null !== $own ) {
-			$data['actual_user'] = self::entry( $own );
-		}
-		return array( 'data' => $data );
+		return array(
+			'data' => array(
+				'ranking'     => array_map( array( self::class, 'entry' ), $top ),
+				'actual_user' => self::entry( $own ?? self::outside_entry( $user, $ranked ) ),
+			),
+		);
 	}
 
 	public static function group_ranking( array $query, ?WP_User $user ): array {
@@ -49,6 +50,23 @@ final class Orvi_Ranking {
 		}
 		// An object even when empty or when a centre's name is a number.
 		return array( 'data' => array( 'rankingFactory' => (object) $centres ) );
+	}
+
+	/**
+	 * An administrator, who is not ranked, still sees their own row: placed
+	 * where their points would put them.
+	 */
+	private static function outside_entry( WP_User $user, array $ranked ): array {
+		$points = Orvi_Points::total( $user->ID );
+		$above  = count( array_filter( $ranked, static fn( array $entry ): bool => $entry['points'] > $points ) );
+		return array(
+			'user_id'      => $user->ID,
+			'position'     => $above + 1,
+			'display_name' => $user->display_name,
+			'business'     => (string) get_user_meta( $user->ID, 'orvi_business', true ),
+			'centre'       => Orvi_Centres::of_user( $user->ID ),
+			'points'       => $points,
+		);
 	}
 
 	/** The entry as the app reads it. */
@@ -112,7 +130,8 @@ final class Orvi_Ranking {
 	}
 
 	/**
-	 * Every work centre with its users' points, highest first, also those without any.
+	 * Every work centre with the points of the people ranked in it, highest
+	 * first, also those without any.
 	 *
 	 * @return list<array{name:string, points:int, users:int}>
 	 */
@@ -124,11 +143,15 @@ final class Orvi_Ranking {
 				"SELECT t.name, COALESCE(SUM(p.points), 0) AS points, COUNT(DISTINCT m.user_id) AS users
 				 FROM {$wpdb->terms} t
 				 JOIN {$wpdb->term_taxonomy} tt ON tt.term_id = t.term_id AND tt.taxonomy = %s
-				 LEFT JOIN {$wpdb->usermeta} m ON m.meta_key = %s AND m.meta_value = t.name
+				 LEFT JOIN ( {$wpdb->usermeta} m
+				   JOIN {$wpdb->usermeta} r ON r.user_id = m.user_id AND r.meta_key = %s AND r.meta_value NOT LIKE %s )
+				   ON m.meta_key = %s AND m.meta_value = t.name
 				 LEFT JOIN (SELECT user_id, SUM(points) AS points FROM {$ledger} GROUP BY user_id) p ON p.user_id = m.user_id
 				 GROUP BY t.term_id, t.name
 				 ORDER BY points DESC, t.name",
 				Orvi_Centres::TAXONOMY,
+				$wpdb->get_blog_prefix() . 'capabilities',
+				'%' . $wpdb->esc_like( '"administrator"' ) . '%',
 				Orvi_Centres::USER_META
 			),
 			ARRAY_A

@@ -12,7 +12,7 @@ defined( 'ABSPATH' ) || exit;
 final class Orvi_Router {
 
 	/** A plain identifier: the only callback names echoed back. */
-	const CALLBACK_FORM = '/^[A-Za-z0-9_$.]{1,128}$/';
+	const CALLBACK_FORM = '/^[A-Za-z0-9_$.]{1,128}\z/';
 
 	/** @var array<string,array{handler:callable,opts:array}> API endpoints by path, without slashes at the ends. */
 	private static array $api = array();
@@ -23,7 +23,16 @@ final class Orvi_Router {
 	/** @var array<int,array{method:string,prefix:string,handler:callable}> Raw paths ending in "*". */
 	private static array $raw_prefixes = array();
 
+	/**
+	 * WordPress's own work at init (widgets, then at the default priority every
+	 * block, the theme's templates, other plugins' types) is a good third of a
+	 * request. Endpoints that need none of it answer as init begins, once
+	 * WordPress's own post types and taxonomies are registered.
+	 */
+	const EARLY_PRIORITY = 0;
+
 	public static function boot(): void {
+		add_action( 'init', array( self::class, 'dispatch_early' ), self::EARLY_PRIORITY );
 		// After every plugin's init, before WordPress parses the request.
 		add_action( 'wp_loaded', array( self::class, 'dispatch' ), 0 );
 	}
@@ -31,7 +40,9 @@ final class Orvi_Router {
 	/**
 	 * An endpoint of the app's JSON API, at WORDPRESS_URL + "api/" + $path + "/".
 	 *
-	 * @param array{auth?:bool,limit?:string} $opts `auth`: the `cookie` must name a user; `limit`: a rate group.
+	 * @param array{auth?:bool,limit?:string,early?:bool} $opts `auth`: the `cookie` must name a user; `limit`: a rate
+	 *                                                  group; `early`: answered as init begins, for endpoints
+	 *                                                  that need only users, comments, meta and the plugin's tables.
 	 */
 	public static function api( string $path, callable $handler, array $opts = array() ): void {
 		self::$api[ trim( $path, '/' ) ] = array(
@@ -96,6 +107,13 @@ final class Orvi_Router {
 		return '' === $address ? 'unknown' : $address;
 	}
 
+	public static function dispatch_early(): void {
+		$route = self::api_route();
+		if ( null !== $route && ! empty( $route['opts']['early'] ) ) {
+			self::answer_api( Orvi_Answer::method(), $route );
+		}
+	}
+
 	public static function dispatch(): void {
 		$path = self::request_path();
 		if ( null === $path ) {
@@ -103,9 +121,9 @@ final class Orvi_Router {
 		}
 		$method = Orvi_Answer::method();
 		if ( str_starts_with( $path, 'api/' ) ) {
-			$name = trim( substr( $path, 4 ), '/' );
-			if ( isset( self::$api[ $name ] ) && ! Orvi_Plugin::json_api_active() ) {
-				self::answer_api( $method, self::$api[ $name ] );
+			$route = self::api_route();
+			if ( null !== $route ) {
+				self::answer_api( $method, $route );
 			}
 			return;
 		}
@@ -115,6 +133,16 @@ final class Orvi_Router {
 		} elseif ( 'OPTIONS' === $method && null !== self::raw_handler( 'POST', $path ) ) {
 			self::preflight();
 		}
+	}
+
+	/** @return array{handler:callable,opts:array}|null The API endpoint the request names, unless the JSON API plugin holds the base. */
+	private static function api_route(): ?array {
+		$path = self::request_path();
+		if ( null === $path || ! str_starts_with( $path, 'api/' ) ) {
+			return null;
+		}
+		$name = trim( substr( $path, 4 ), '/' );
+		return isset( self::$api[ $name ] ) && ! Orvi_Plugin::json_api_active() ? self::$api[ $name ] : null;
 	}
 
 	/** @return array{0:callable,1:string}|null The handler and the rest of the path after its prefix. */

@@ -50,7 +50,7 @@ final class Orvi_Texts {
 		return sprintf( 'Demasiados intentos fallidos. Espera %d segundos antes de volver a intentarlo.', $seconds );
 	}
 
-	/** Failures on one account from many addresses: the owner waits too, briefly. */
+	/** Failures on one account from many addresses. */
 	public static function account_waits( int $seconds ): string {
 		return sprintf( 'Ha habido demasiados intentos fallidos de entrar con este usuario. Por seguridad, espera %d segundos antes de volver a intentarlo.', $seconds );
 	}

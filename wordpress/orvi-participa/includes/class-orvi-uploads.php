@@ -30,11 +30,14 @@ final class Orvi_Uploads {
 	public const AVATAR_MAX_SIDE        = 512;
 	public const COMMENT_PHOTO_MAX_SIDE = 2048;
 	/** What one user may store in a day, unless the settings say otherwise. */
-	public const DAILY_QUOTA_MB = 20;
+	public const DAILY_QUOTA_MB = 10;
 	/** A comment photo no comment names after this long is removed. */
-	public const UNCLAIMED_SECONDS = HOUR_IN_SECONDS;
+	public const UNCLAIMED_SECONDS = 45 * MINUTE_IN_SECONDS;
+	/** A stored picture is at most this many times its upload, or this many bytes for the smallest. */
+	private const GROWTH      = 3;
+	private const GROWTH_FLOOR = 64 * 1024;
 	public const SWEEP_HOOK        = 'orvi_sweep_comment_photos';
-	private const SWEEP_SCHEDULE   = 'orvi_ten_minutes';
+	private const SWEEP_SCHEDULE   = 'orvi_five_minutes';
 
 	public static function boot(): void {
 		add_action( 'orvi_install', array( self::class, 'install' ) );
@@ -44,6 +47,8 @@ final class Orvi_Uploads {
 		add_filter( 'cron_schedules', array( self::class, 'schedules' ) );
 		add_action( self::SWEEP_HOOK, array( self::class, 'sweep' ) );
 		add_action( 'init', array( self::class, 'schedule_sweep' ) );
+		// A deactivated plugin leaves its photos and tables, but no event that nothing answers.
+		register_deactivation_hook( ORVI_PARTICIPA_FILE, array( self::class, 'unschedule_sweep' ) );
 		add_action( 'wp_insert_comment', array( self::class, 'claim_photos' ), 10, 2 );
 		add_action( 'delete_user', array( self::class, 'forget_avatar' ) );
 	}
@@ -55,24 +60,17 @@ final class Orvi_Uploads {
 	}
 
 	public static function photos_table(): string {
-		global $wpdb;
-		return $wpdb->prefix . 'orvi_comment_photos';
+		return Orvi_Plugin::table( 'comment_photos' );
 	}
 
 	public static function quota_table(): string {
-		global $wpdb;
-		return $wpdb->prefix . 'orvi_upload_quota';
+		return Orvi_Plugin::table( 'upload_quota' );
 	}
 
 	public static function install(): void {
-		global $wpdb;
-		require_once ABSPATH . 'wp-admin/includes/upgrade.php';
-		$charset = $wpdb->get_charset_collate();
-		$photos  = self::photos_table();
-		$quota   = self::quota_table();
-		dbDelta(
-			"CREATE TABLE {$photos} (
-  id bigint(20) unsigned NOT NULL AUTO_INCREMENT,
+		Orvi_Plugin::create_table(
+			'comment_photos',
+			'  id bigint(20) unsigned NOT NULL AUTO_INCREMENT,
   user_id bigint(20) unsigned NOT NULL,
   post_id bigint(20) unsigned NOT NULL,
   file varchar(191) NOT NULL,
@@ -81,16 +79,14 @@ final class Orvi_Uploads {
   claimed tinyint(1) NOT NULL DEFAULT 0,
   PRIMARY KEY  (id),
   UNIQUE KEY file (file),
-  KEY unclaimed (claimed,created_at)
-) {$charset};"
+  KEY unclaimed (claimed,created_at)'
 		);
-		dbDelta(
-			"CREATE TABLE {$quota} (
-  user_id bigint(20) unsigned NOT NULL,
+		Orvi_Plugin::create_table(
+			'upload_quota',
+			'  user_id bigint(20) unsigned NOT NULL,
   day date NOT NULL,
   bytes bigint(20) unsigned NOT NULL DEFAULT 0,
-  PRIMARY KEY  (user_id,day)
-) {$charset};"
+  PRIMARY KEY  (user_id,day)'
 		);
 		self::schedule_sweep();
 	}
@@ -201,8 +197,9 @@ final class Orvi_Uploads {
 
 	/**
 	 * The upload, once the request may use it: the declared size before
-	 * anything else, then the API key, the cookie and its user, the file, the
-	 * rate. Anything else ends the request with its refusal.
+	 * anything else, then the API key, the cookie and its user, a file at all,
+	 * the rate, the day's quota, and only then the file's own size. Anything
+	 * else ends the request with its refusal.
 	 *
 	 * @return array{user:WP_User, fields:array<string,string>, file:array{tmp_name:string,size:int}}
 	 */
@@ -234,6 +231,13 @@ final class Orvi_Uploads {
 		if ( ! is_array( $file ) || ! isset( $file['error'] ) || is_array( $file['error'] ) || UPLOAD_ERR_NO_FILE === $file['error'] ) {
 			self::send_text( 400, Orvi_Texts::UPLOAD_MISSING );
 		}
+		if ( ! Orvi_Limits::take( 'upload', (string) $user->ID ) ) {
+			self::send_text( 429, Orvi_Texts::TOO_MANY_REQUESTS );
+		}
+		// A day whose quota is spent takes no file at all; one that fits is charged once it is written.
+		if ( self::used_today( $user->ID ) >= self::daily_quota() ) {
+			self::send_text( 429, Orvi_Texts::UPLOAD_QUOTA );
+		}
 		if ( in_array( $file['error'], array( UPLOAD_ERR_INI_SIZE, UPLOAD_ERR_FORM_SIZE ), true ) || (int) $file['size'] > self::MAX_UPLOAD_BYTES ) {
 			self::send_text( 413, Orvi_Texts::UPLOAD_TOO_LARGE );
 		}
@@ -242,12 +246,6 @@ final class Orvi_Uploads {
 		}
 		if ( 0 === (int) $file['size'] ) {
 			self::send_text( 400, Orvi_Texts::UPLOAD_MISSING );
-		}
-		if ( ! Orvi_Limits::take( 'upload', (string) $user->ID ) ) {
-			self::send_text( 429, Orvi_Texts::TOO_MANY_REQUESTS );
-		}
-		if ( self::used_today( $user->ID ) + (int) $file['size'] > self::daily_quota() ) {
-			self::send_text( 429, Orvi_Texts::UPLOAD_QUOTA );
 		}
 		return array(
 			'user'   => $user,
@@ -271,8 +269,10 @@ final class Orvi_Uploads {
 	/**
 	 * The picture decoded, turned upright, fitted within `$max_side` and
 	 * written again in its own format, as "<dir>/<random>-bpfull.<jpg|png>"
-	 * below the uploads.
-	 * The stored bytes count against the user's day. A refusal ends the request.
+	 * below the uploads. A PNG written again can grow many times over (a
+	 * palette PNG becomes a full-colour one): past three times its upload it
+	 * is written as a JPEG, then smaller, until it fits. The stored bytes
+	 * count against the user's day. A refusal ends the request.
 	 *
 	 * @param array{tmp_name:string,size:int} $file
 	 * @return array{path:string, relative:string, mime:string, bytes:int}
@@ -286,11 +286,27 @@ final class Orvi_Uploads {
 		if ( $size[0] * $size[1] > self::MAX_PIXELS ) {
 			self::send_text( 413, Orvi_Texts::UPLOAD_TOO_LARGE );
 		}
-		$mime    = 'png' === $kind ? 'image/png' : 'image/jpeg';
-		$written = self::reencode( $file['tmp_name'], $kind, $mime, $max_side );
+		$bound   = max( self::GROWTH * $file['size'], self::GROWTH_FLOOR );
+		$side    = min( $max_side, max( $size[0], $size[1] ) );
+		$out     = $kind;
+		$written = self::reencode( $file['tmp_name'], $kind, $out, $side );
+		for ( $step = 0; null !== $written && filesize( $written ) > $bound && $step < 6; $step++ ) {
+			wp_delete_file( $written );
+			if ( 'jpg' === $out ) {
+				$side = max( 16, (int) floor( $side * 0.7 ) );
+			}
+			$out     = 'jpg';
+			$written = self::reencode( $file['tmp_name'], $kind, $out, $side );
+		}
 		if ( null === $written ) {
 			self::send_text( 415, Orvi_Texts::UPLOAD_NOT_IMAGE );
 		}
+		if ( filesize( $written ) > $bound ) {
+			wp_delete_file( $written );
+			self::send_text( 413, Orvi_Texts::UPLOAD_TOO_LARGE );
+		}
+		$kind  = $out;
+		$mime  = 'png' === $kind ? 'image/png' : 'image/jpeg';
 		$bytes = (int) filesize( $written );
 		if ( ! self::reserve( $user_id, $bytes ) ) {
 			wp_delete_file( $written );
@@ -313,9 +329,10 @@ final class Orvi_Uploads {
 		);
 	}
 
-	/** The re-encoded picture in a temporary file, or null when the bytes do not decode. */
-	private static function reencode( string $upload, string $kind, string $mime, int $max_side ): ?string {
+	/** The picture of kind `$kind` written again as `$out` in a temporary file, or null when the bytes do not decode. */
+	private static function reencode( string $upload, string $kind, string $out, int $max_side ): ?string {
 		require_once ABSPATH . 'wp-admin/includes/file.php';
+		$mime = static fn( string $of ): string => 'png' === $of ? 'image/png' : 'image/jpeg';
 		// The editor goes by the file's extension, which a temporary upload lacks.
 		$source = wp_tempnam( 'orvi-upload.' . $kind );
 		$work   = $source . '.' . $kind;
@@ -323,7 +340,7 @@ final class Orvi_Uploads {
 			if ( ! copy( $upload, $work ) ) {
 				throw new RuntimeException( 'upload not readable' );
 			}
-			$editor = wp_get_image_editor( $work, array( 'mime_type' => $mime ) );
+			$editor = wp_get_image_editor( $work, array( 'mime_type' => $mime( $kind ) ) );
 			if ( is_wp_error( $editor ) ) {
 				return null;
 			}
@@ -333,7 +350,7 @@ final class Orvi_Uploads {
 				$editor->resize( $max_side, $max_side, false );
 			}
 			$editor->set_quality( 82 );
-			$saved = $editor->save( $source . '.out.' . $kind, $mime );
+			$saved = $editor->save( $source . '.out.' . $out, $mime( $out ) );
 			return is_wp_error( $saved ) ? null : (string) $saved['path'];
 		} finally {
 			wp_delete_file( $work );
@@ -415,16 +432,20 @@ final class Orvi_Uploads {
 
 	public static function schedules( array $schedules ): array {
 		$schedules[ self::SWEEP_SCHEDULE ] = array(
-			'interval' => 10 * MINUTE_IN_SECONDS,
-			'display'  => __( 'Cada diez minutos', 'orvi-participa' ),
+			'interval' => 5 * MINUTE_IN_SECONDS,
+			'display'  => __( 'Cada cinco minutos', 'orvi-participa' ),
 		);
 		return $schedules;
 	}
 
 	public static function schedule_sweep(): void {
 		if ( ! wp_next_scheduled( self::SWEEP_HOOK ) ) {
-			wp_schedule_event( time() + 10 * MINUTE_IN_SECONDS, self::SWEEP_SCHEDULE, self::SWEEP_HOOK );
+			wp_schedule_event( time() + 5 * MINUTE_IN_SECONDS, self::SWEEP_SCHEDULE, self::SWEEP_HOOK );
 		}
+	}
+
+	public static function unschedule_sweep(): void {
+		wp_clear_scheduled_hook( self::SWEEP_HOOK );
 	}
 
 	public static function forget_avatar( int $user_id ): void {
