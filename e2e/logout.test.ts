@@ -53,8 +53,9 @@ describe('logging out on a shared phone', () => {
     expect(await page.getByLabel('Tu sugerencia').inputValue()).toBe('');
     const own = page.locator('[data-state="tabsController.ranking"] .ranking__list--own .ranking-row__name');
     await openTab(page, 'Ranking', 'tabsController.ranking');
-    await expect.poll(() => own.allInnerTexts()).not.toEqual([first.data.displayname]);
-    expect((await own.allInnerTexts())[0]).toMatch(/Luis/);
+    // The own row comes with the ranking's answer: wait for it, then it is the second user's alone.
+    await expect.poll(async () => (await own.allInnerTexts()).join(' | ')).toMatch(/Luis/);
+    expect(await own.allInnerTexts()).not.toContain(first.data.displayname);
 
     await openTab(page, 'Participa', 'tabsController.contenidos');
     // A post with comments to reply to.
