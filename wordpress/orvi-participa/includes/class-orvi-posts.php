@@ -556,7 +556,7 @@ final class Orvi_Search {
 		$table = self::table();
 		$ids   = $wpdb->get_col(
 			"SELECT p.ID FROM {$wpdb->posts} p LEFT JOIN {$table} s ON s.post_id = p.ID
-			WHERE p.post_type = 'post' AND p.post_status = 'publish' AND s.post_id IS NULL ORDER BY p.ID DESC LIMIT " . self::INDEX_BATCH // phpcs:ignore WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- our own table and a constant.
+			WHERE p.post_type = 'post' AND p.post_status = 'publish' AND p.post_password = '' AND s.post_id IS NULL ORDER BY p.ID DESC LIMIT " . self::INDEX_BATCH // phpcs:ignore WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- our own table and a constant.
 		);
 		foreach ( $ids as $id ) {
 			self::index_post( (int) $id, get_post( (int) $id ) );
