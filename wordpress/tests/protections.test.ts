@@ -74,6 +74,16 @@ describe('limits held in the database, with the site\'s own numbers', () => {
     }
   });
 
+  it('answers an address 30 searches at once, refuses the next as too many, and serves another address meanwhile', async () => {
+    const search = (address: string) => apiFrom(wp, address, 'get_search_results/', { search: 'guantes', page: '1' });
+    const burst = await Promise.all(Array.from({ length: 30 }, () => search('127.0.7.1')));
+    expect(burst.filter((answer) => answer.status !== 'ok').map((answer) => answer.error)).toEqual([]);
+    expect(await search('127.0.7.1')).toMatchObject({ status: 'error', error: texts.tooManyRequests });
+    expect((await search('127.0.7.2')).status).toBe('ok');
+    await wp.advanceClock(60_000);
+    expect((await search('127.0.7.1')).status).toBe('ok');
+  });
+
   it('counts each user on their own', async () => {
     const [luis, marta] = await Promise.all([phoneOf(wp, 'luis'), phoneOf(wp, 'marta')]);
     const { espalda } = await worldPosts(luis);

@@ -26,7 +26,8 @@ final class Orvi_Posts {
 		Orvi_Router::api( 'get_recent_posts', array( self::class, 'get_recent_posts' ) );
 		Orvi_Router::api( 'get_tag_index', array( self::class, 'get_tag_index' ) );
 		Orvi_Router::api( 'get_tag_posts', array( self::class, 'get_tag_posts' ) );
-		Orvi_Router::api( 'get_search_results', array( self::class, 'get_search_results' ) );
+		// A search may read the whole index, and needs no login: each address has its own bucket.
+		Orvi_Router::api( 'get_search_results', array( self::class, 'get_search_results' ), array( 'limit' => 'search' ) );
 		Orvi_Router::api(
 			'get_post',
 			array( self::class, 'get_post' ),
