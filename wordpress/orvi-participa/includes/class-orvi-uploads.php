@@ -428,7 +428,7 @@ final class Orvi_Uploads {
 		}
 	}
 
-	/** Removes the comment photos that no comment has claimed within the hour; a few at a time. */
+	/** Removes the comment photos that no comment has claimed within 45 minutes; a few at a time. */
 	public static function sweep(): void {
 		global $wpdb;
 		$table   = self::photos_table();
