@@ -205,6 +205,9 @@ describe('parallel writes', () => {
     const { extintores } = await worldPosts(nuevo);
     const long = 'Un comentario con bastante más de treinta letras visibles';
     const answers = await Promise.all(Array.from({ length: 10 }, () => nuevo.posts.submitComment(extintores, long, 0)));
+    // Every comment is stored and answered with its points record; a refusal is named by its text.
+    const unpaid = answers.filter((a) => !a.ok || a.value.points === undefined).map((a) => (a.ok ? `${a.value.status}: ${String(a.value.error)}` : 'no answer'));
+    expect(unpaid).toEqual([]);
     const gains = answers.map((a) => (a.ok ? gain(a.value.points) : -1));
     expect(gains.filter((g) => g === 5)).toHaveLength(5);
     expect(gains.filter((g) => g !== 5 && g !== 0)).toEqual([]);
