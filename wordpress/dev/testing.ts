@@ -15,7 +15,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { createPool, type RowDataPacket } from 'mysql2/promise';
 import { createAppClient, type AppClientOptions } from '../../site/appClient';
-import type { SiteLimits } from '../../site/limits';
+import { RAISED_LIMITS, type SiteLimits } from '../../site/limits';
 import { minimal } from '../../site/scenarios';
 import type { SiteContent } from '../../site/seed';
 import { freePort } from '../../site/testing';
@@ -172,6 +172,8 @@ const UPLOAD_MB_PER_DAY_MAX = 100_000;
 export function limitsOption(limits: SiteLimits): Record<string, unknown> {
   const option: Record<string, unknown> = {};
   for (const [group, rate] of Object.entries(limits.rates)) option[group] = { burst: rate.burst, per_minute: rate.perMinute };
+  // The local site has no search bucket: where the tests raise the reading limit, the plugin's searches are raised with it.
+  if ((limits.rates.read?.burst ?? 0) >= RAISED_LIMITS.rates.read.burst) option.search = option.read;
   option.comment_points_per_day = limits.commentPointsPerDay;
   // The plugin keeps the daily upload quota in whole MB, at most what its settings page takes.
   option.upload_mb_per_day = Math.min(UPLOAD_MB_PER_DAY_MAX, Math.ceil(limits.uploadBytesPerDay / (1024 * 1024)));

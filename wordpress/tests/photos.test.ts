@@ -118,6 +118,27 @@ describe('re-encoded photos', () => {
     expect(stored.length).toBeLessThanOrEqual(Math.max(3 * photo.length, 64 * 1024));
   });
 
+  it('turn a black-and-white noise PNG, which grows past three times its size once scaled, into a JPEG within that', async () => {
+    const photo = await sharp({ create: { width: 3000, height: 3000, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 90 } } })
+      .threshold(128)
+      .png({ palette: true, colours: 2 })
+      .toBuffer();
+    const [status, path] = await sendCommentPhoto(photo);
+    expect(status).toBe(200);
+    const stored = Buffer.from(await (await fetch(`${wp.baseUrl}wp-content/${path}`)).arrayBuffer());
+    const { format, width } = await sharp(stored).metadata();
+    expect(format).toBe('jpeg');
+    expect(width).toBeLessThanOrEqual(2048);
+    expect(stored.length).toBeLessThanOrEqual(3 * photo.length);
+  });
+
+  it('refuse a picture of more than 4096 × 4096 pixels, however small its file', async () => {
+    const photo = await sharp({ create: { width: 4097, height: 4096, channels: 3, background: '#336699' } }).png().toBuffer();
+    expect(photo.length).toBeLessThan(1024 * 1024);
+    expect(await sendCommentPhoto(photo)).toEqual([413, texts.uploadTooLarge]);
+    expect(await wp.rowCount('wp_orvi_comment_photos')).toBe(0);
+  });
+
   it('leaves PHP\'s log free of errors, warnings and notices', async () => {
     await sendCommentPhoto(await noisyPhoto(100, 50));
     expect(wp.phpErrors()).toEqual([]);

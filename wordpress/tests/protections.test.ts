@@ -74,6 +74,16 @@ describe('limits held in the database, with the site\'s own numbers', () => {
     }
   });
 
+  it('answers an address 30 searches at once, refuses the next as too many, and serves another address meanwhile', async () => {
+    const search = (address: string) => apiFrom(wp, address, 'get_search_results/', { search: 'guantes', page: '1' });
+    const burst = await Promise.all(Array.from({ length: 30 }, () => search('127.0.7.1')));
+    expect(burst.filter((answer) => answer.status !== 'ok').map((answer) => answer.error)).toEqual([]);
+    expect(await search('127.0.7.1')).toMatchObject({ status: 'error', error: texts.tooManyRequests });
+    expect((await search('127.0.7.2')).status).toBe('ok');
+    await wp.advanceClock(60_000);
+    expect((await search('127.0.7.1')).status).toBe('ok');
+  });
+
   it('counts each user on their own', async () => {
     const [luis, marta] = await Promise.all([phoneOf(wp, 'luis'), phoneOf(wp, 'marta')]);
     const { espalda } = await worldPosts(luis);
@@ -195,6 +205,9 @@ describe('parallel writes', () => {
     const { extintores } = await worldPosts(nuevo);
     const long = 'Un comentario con bastante más de treinta letras visibles';
     const answers = await Promise.all(Array.from({ length: 10 }, () => nuevo.posts.submitComment(extintores, long, 0)));
+    // Every comment is stored and answered with its points record; a refusal is named by its text.
+    const unpaid = answers.filter((a) => !a.ok || a.value.points === undefined).map((a) => (a.ok ? `${a.value.status}: ${String(a.value.error)}` : 'no answer'));
+    expect(unpaid).toEqual([]);
     const gains = answers.map((a) => (a.ok ? gain(a.value.points) : -1));
     expect(gains.filter((g) => g === 5)).toHaveLength(5);
     expect(gains.filter((g) => g !== 5 && g !== 0)).toEqual([]);

@@ -40,6 +40,7 @@ final class Orvi_Admin_Settings {
 			'profile' => __( 'Datos del teléfono (por persona)', 'orvi-participa' ),
 			'upload'  => __( 'Fotos subidas (por persona)', 'orvi-participa' ),
 			'login'   => __( 'Inicios de sesión (por dirección IP)', 'orvi-participa' ),
+			'search'  => __( 'Búsquedas (por dirección IP)', 'orvi-participa' ),
 			'push'    => __( 'Registros y avisos push (por dirección IP)', 'orvi-participa' ),
 		);
 	}

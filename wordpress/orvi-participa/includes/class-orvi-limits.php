@@ -29,6 +29,8 @@ final class Orvi_Limits {
 		'upload'  => array( 'burst' => 5, 'per_minute' => 5 ),
 		// Nonces and login attempts, per address: a whole office may share one, and the app logs in after every return.
 		'login'   => array( 'burst' => 120, 'per_minute' => 120 ),
+		// Searches, per address (they need no login).
+		'search'  => array( 'burst' => 30, 'per_minute' => 30 ),
 		// Push registrations (one per start) and notifications, per address.
 		'push'    => array( 'burst' => 120, 'per_minute' => 120 ),
 	);

@@ -169,22 +169,40 @@ final class Orvi_Points {
 	/**
 	 * The day's capped points and the new row are read and written while the
 	 * user's own row is locked, so parallel comments cannot pass the cap together.
+	 * A transaction the database ends (a deadlock, a lock waited for too long)
+	 * is rolled back and tried again, so the comment is still paid what it earns.
 	 */
 	private static function insert_within_cap( array $row ): bool {
 		global $wpdb;
 		$table    = self::table();
 		$in_rules = implode( ',', array_fill( 0, count( self::DAILY_CAPPED ), '%s' ) );
-		$wpdb->query( 'START TRANSACTION' );
-		$wpdb->get_var( $wpdb->prepare( "SELECT ID FROM {$wpdb->users} WHERE ID = %d FOR UPDATE", $row['user_id'] ) );
-		$today = (int) $wpdb->get_var(
-			$wpdb->prepare(
-				"SELECT COALESCE(SUM(points), 0) FROM {$table} WHERE user_id = %d AND created_at >= %d AND rule IN ({$in_rules})", // phpcs:ignore WordPress.DB.PreparedSQLPlaceholders.UnfinishedPrepare -- the IN list is placeholders.
-				array_merge( array( $row['user_id'], Orvi_Clock::day_start() ), self::DAILY_CAPPED )
-			)
-		);
-		$paid = $today + $row['points'] <= Orvi_Limits::comment_points_per_day() && 1 === self::insert( $row );
-		$wpdb->query( 'COMMIT' );
-		return $paid;
+		for ( $try = 1; ; $try++ ) {
+			$wpdb->query( 'START TRANSACTION' );
+			$locked = $wpdb->get_var( $wpdb->prepare( "SELECT ID FROM {$wpdb->users} WHERE ID = %d FOR UPDATE", $row['user_id'] ) );
+			$today  = null === $locked ? null : $wpdb->get_var(
+				$wpdb->prepare(
+					"SELECT COALESCE(SUM(points), 0) FROM {$table} WHERE user_id = %d AND created_at >= %d AND rule IN ({$in_rules})", // phpcs:ignore WordPress.DB.PreparedSQLPlaceholders.UnfinishedPrepare -- the IN list is placeholders.
+					array_merge( array( $row['user_id'], Orvi_Clock::day_start() ), self::DAILY_CAPPED )
+				)
+			);
+			$within = null !== $today && (int) $today + $row['points'] <= Orvi_Limits::comment_points_per_day();
+			$paid   = $within && 1 === self::insert( $row );
+			$failed = ( null === $today || ( $within && ! $paid ) ) && self::retryable( $wpdb->last_error );
+			if ( ! $failed ) {
+				$wpdb->query( 'COMMIT' );
+				return $paid;
+			}
+			$wpdb->query( 'ROLLBACK' );
+			if ( $try >= 3 ) {
+				throw new RuntimeException( 'points not recorded' );
+			}
+			usleep( wp_rand( 5000, 50000 ) );
+		}
+	}
+
+	/** Whether the database ended the statement's transaction and it may be run again: a deadlock or a lock wait that ran out. */
+	private static function retryable( string $error ): bool {
+		return (bool) preg_match( '/Deadlock found|Lock wait timeout/i', $error );
 	}
 
 	/**

@@ -26,7 +26,8 @@ final class Orvi_Posts {
 		Orvi_Router::api( 'get_recent_posts', array( self::class, 'get_recent_posts' ) );
 		Orvi_Router::api( 'get_tag_index', array( self::class, 'get_tag_index' ) );
 		Orvi_Router::api( 'get_tag_posts', array( self::class, 'get_tag_posts' ) );
-		Orvi_Router::api( 'get_search_results', array( self::class, 'get_search_results' ) );
+		// A search may read the whole index, and needs no login: each address has its own bucket.
+		Orvi_Router::api( 'get_search_results', array( self::class, 'get_search_results' ), array( 'limit' => 'search' ) );
 		Orvi_Router::api(
 			'get_post',
 			array( self::class, 'get_post' ),
@@ -556,7 +557,7 @@ final class Orvi_Search {
 		$table = self::table();
 		$ids   = $wpdb->get_col(
 			"SELECT p.ID FROM {$wpdb->posts} p LEFT JOIN {$table} s ON s.post_id = p.ID
-			WHERE p.post_type = 'post' AND p.post_status = 'publish' AND s.post_id IS NULL ORDER BY p.ID DESC LIMIT " . self::INDEX_BATCH // phpcs:ignore WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- our own table and a constant.
+			WHERE p.post_type = 'post' AND p.post_status = 'publish' AND p.post_password = '' AND s.post_id IS NULL ORDER BY p.ID DESC LIMIT " . self::INDEX_BATCH // phpcs:ignore WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- our own table and a constant.
 		);
 		foreach ( $ids as $id ) {
 			self::index_post( (int) $id, get_post( (int) $id ) );

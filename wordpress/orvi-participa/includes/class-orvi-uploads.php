@@ -4,7 +4,7 @@
  *
  * An avatar is an attachment (its id in the user meta `orvi_avatar`); a
  * comment photo is a file below uploads/imagesComments/<post>/, recorded in
- * a table until a comment names it, and removed if none does within an hour.
+ * a table until a comment names it, and removed if none does within 45 minutes.
  * Every picture is decoded and written again by WordPress's image editor:
  * what is stored is surely a picture, upright, bounded in size, without the
  * metadata phones add, and never much larger than what was sent.
@@ -24,8 +24,8 @@ final class Orvi_Uploads {
 	public const MAX_UPLOAD_BYTES = 4 * 1024 * 1024;
 	/** Room for the form's other fields and the multipart framing. */
 	private const FORM_OVERHEAD = 64 * 1024;
-	/** Far above a phone photo; keeps out a small file that unpacks into a huge picture. */
-	private const MAX_PIXELS = 25000000;
+	/** Far above a phone photo (the app sends 500 × 500 at most); keeps out a small file that unpacks into a huge picture. */
+	private const MAX_PIXELS = 4096 * 4096;
 	/** Avatars show at 150 px at most; comment photos open in the zoom view. */
 	public const AVATAR_MAX_SIDE        = 512;
 	public const COMMENT_PHOTO_MAX_SIDE = 2048;
@@ -289,15 +289,7 @@ final class Orvi_Uploads {
 		$bound   = max( self::GROWTH * $file['size'], self::GROWTH_FLOOR );
 		$side    = min( $max_side, max( $size[0], $size[1] ) );
 		$out     = $kind;
-		$written = self::reencode( $file['tmp_name'], $kind, $out, $side );
-		for ( $step = 0; null !== $written && filesize( $written ) > $bound && $step < 6; $step++ ) {
-			wp_delete_file( $written );
-			if ( 'jpg' === $out ) {
-				$side = max( 16, (int) floor( $side * 0.7 ) );
-			}
-			$out     = 'jpg';
-			$written = self::reencode( $file['tmp_name'], $kind, $out, $side );
-		}
+		$written = self::reencode( $file['tmp_name'], $kind, $side, $bound, $out );
 		if ( null === $written ) {
 			self::send_text( 415, Orvi_Texts::UPLOAD_NOT_IMAGE );
 		}
@@ -329,10 +321,14 @@ final class Orvi_Uploads {
 		);
 	}
 
-	/** The picture of kind `$kind` written again as `$out` in a temporary file, or null when the bytes do not decode. */
-	private static function reencode( string $upload, string $kind, string $out, int $max_side ): ?string {
+	/**
+	 * The picture of kind `$kind` written again in a temporary file, at most
+	 * `$side` pixels a side, or null when the bytes do not decode. Past
+	 * `$bound` bytes it is written again as a JPEG, then smaller, from the
+	 * same decoded picture; `$out` is the kind written last.
+	 */
+	private static function reencode( string $upload, string $kind, int $side, int $bound, string &$out ): ?string {
 		require_once ABSPATH . 'wp-admin/includes/file.php';
-		$mime = static fn( string $of ): string => 'png' === $of ? 'image/png' : 'image/jpeg';
 		// The editor goes by the file's extension, which a temporary upload lacks.
 		$source = wp_tempnam( 'orvi-upload.' . $kind );
 		$work   = $source . '.' . $kind;
@@ -340,22 +336,41 @@ final class Orvi_Uploads {
 			if ( ! copy( $upload, $work ) ) {
 				throw new RuntimeException( 'upload not readable' );
 			}
-			$editor = wp_get_image_editor( $work, array( 'mime_type' => $mime( $kind ) ) );
+			$editor = wp_get_image_editor( $work, array( 'mime_type' => self::mime( $kind ) ) );
 			if ( is_wp_error( $editor ) ) {
 				return null;
 			}
 			$editor->maybe_exif_rotate();
-			$dimensions = $editor->get_size();
-			if ( $dimensions['width'] > $max_side || $dimensions['height'] > $max_side ) {
-				$editor->resize( $max_side, $max_side, false );
-			}
 			$editor->set_quality( 82 );
-			$saved = $editor->save( $source . '.out.' . $out, $mime( $out ) );
-			return is_wp_error( $saved ) ? null : (string) $saved['path'];
+			$out     = $kind;
+			$written = self::write( $editor, $side, $source . '.out0.' . $out, $out );
+			for ( $step = 1; null !== $written && filesize( $written ) > $bound && $step <= 6; $step++ ) {
+				wp_delete_file( $written );
+				if ( 'jpg' === $out ) {
+					$side = max( 16, (int) floor( $side * 0.7 ) );
+				}
+				$out     = 'jpg';
+				$written = self::write( $editor, $side, $source . '.out' . $step . '.' . $out, $out );
+			}
+			return $written;
 		} finally {
 			wp_delete_file( $work );
 			wp_delete_file( $source );
 		}
+	}
+
+	/** The editor's picture, brought down to `$side` pixels a side where it is larger, saved at `$path`; null when it cannot be. */
+	private static function write( WP_Image_Editor $editor, int $side, string $path, string $out ): ?string {
+		$dimensions = $editor->get_size();
+		if ( $dimensions['width'] > $side || $dimensions['height'] > $side ) {
+			$editor->resize( $side, $side, false );
+		}
+		$saved = $editor->save( $path, self::mime( $out ) );
+		return is_wp_error( $saved ) ? null : (string) $saved['path'];
+	}
+
+	private static function mime( string $kind ): string {
+		return 'png' === $kind ? 'image/png' : 'image/jpeg';
 	}
 
 	/** The day's quota in bytes: the settings' `upload_mb_per_day`, or the default. */
@@ -413,7 +428,7 @@ final class Orvi_Uploads {
 		}
 	}
 
-	/** Removes the comment photos that no comment has claimed within the hour; a few at a time. */
+	/** Removes the comment photos that no comment has claimed within 45 minutes; a few at a time. */
 	public static function sweep(): void {
 		global $wpdb;
 		$table   = self::photos_table();
