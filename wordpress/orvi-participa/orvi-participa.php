@@ -17,7 +17,7 @@ defined( 'ABSPATH' ) || exit;
 define( 'ORVI_PARTICIPA_FILE', __FILE__ );
 define( 'ORVI_PARTICIPA_DIR', __DIR__ );
 /** Raise it whenever a table changes: every site then runs the install again on its next request. */
-define( 'ORVI_PARTICIPA_SCHEMA', '7' );
+define( 'ORVI_PARTICIPA_SCHEMA', '8' );
 
 /**
  * Installation and the plugin's place beside others. Every class with tables

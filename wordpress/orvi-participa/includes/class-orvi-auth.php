@@ -59,6 +59,7 @@ final class Orvi_Auth {
 	public static function boot(): void {
 		add_action( 'orvi_install', array( self::class, 'install' ) );
 		add_action( 'orvi_install', array( 'Orvi_Sessions', 'install' ) );
+		add_action( 'orvi_install', array( self::class, 'make_cookie_secret' ) );
 		add_filter( 'session_token_manager', array( 'Orvi_Sessions', 'manager' ) );
 		Orvi_Router::api(
 			'get_nonce',
@@ -247,6 +248,16 @@ final class Orvi_Auth {
 			'user'        => self::user_record( $user ),
 			'points'      => $points,
 		);
+	}
+
+	/**
+	 * WordPress makes a cookie scheme's secret the first time it signs with it.
+	 * The first logins after the plugin is installed arrive together, each
+	 * would make and store a secret of its own, and the cookies signed with a
+	 * secret that was then overwritten are refused: so it is made here, once.
+	 */
+	public static function make_cookie_secret(): void {
+		wp_salt( self::COOKIE_SCHEME );
 	}
 
 	/**
