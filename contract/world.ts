@@ -6,23 +6,13 @@
 import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { PointsRecord, PostRecord } from '../src/services/records';
-import { minimal } from '../site/scenarios';
+import { minimal, tiedAtTenth } from '../site/scenarios';
 import type { SiteContent } from '../site/seed';
 import type { AppClient } from '../site/appClient';
 import type { PlatformName } from '../src/platform/device/types';
 import type { ServerUnderTest } from './servers';
 
-const extras = Array.from({ length: 12 }, (_, i) => ({
-  username: `extra${i + 1}`,
-  password: `clave-extra-${i + 1}`,
-  displayname: `Extra ${String(i + 1).padStart(2, '0')}`,
-  nickname: `extra${i + 1}`,
-  email: `extra${i + 1}@example.org`,
-  centre: 'Almacén Sur',
-  business: 'Logística',
-}));
-/** 100, 95, ... 60 for the first nine, then 55 twice (the tenth place shared), then 50. */
-const EXTRA_POINTS = [100, 95, 90, 85, 80, 75, 70, 65, 60, 55, 55, 50];
+const { users: extras, points: EXTRA_POINTS } = tiedAtTenth;
 
 const newcomers = Array.from({ length: 8 }, (_, i) => ({
   username: `nuevo${i + 1}`,

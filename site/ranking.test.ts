@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { minimal } from './scenarios';
+import { minimal, tiedAtTenth } from './scenarios';
 import type { SiteContent } from './seed';
 import { texts } from './texts';
 import { PASSWORDS, startTestSite, type TestSite } from './testing';
@@ -9,17 +9,7 @@ afterEach(() => site?.close());
 
 /** The minimal world plus twelve more users whose points tie at the tenth place. */
 function crowded(): SiteContent {
-  const extra = Array.from({ length: 12 }, (_, i) => ({
-    username: `extra${i + 1}`,
-    password: `clave-extra-${i + 1}`,
-    displayname: `Extra ${String(i + 1).padStart(2, '0')}`,
-    nickname: `extra${i + 1}`,
-    email: `extra${i + 1}@example.org`,
-    centre: 'Almacén Sur',
-    business: 'Logística',
-  }));
-  // 100, 95, ... 60 for the first nine, then 55 twice (tenth place shared), then 50, 45, 40...
-  const points = [100, 95, 90, 85, 80, 75, 70, 65, 60, 55, 55, 50];
+  const { users: extra, points } = tiedAtTenth;
   return {
     ...minimal,
     users: [...minimal.users, ...extra],

@@ -90,6 +90,21 @@ export const minimal: SiteContent = {
 };
 
 /** The demo content of `npm start`, when it is present; the minimal scenario otherwise. */
+/** Twelve users of the minimal world's second centre whose points tie at the tenth place of the ranking. */
+export const tiedAtTenth = {
+  users: Array.from({ length: 12 }, (_, i) => ({
+    username: `extra${i + 1}`,
+    password: `clave-extra-${i + 1}`,
+    displayname: `Extra ${String(i + 1).padStart(2, '0')}`,
+    nickname: `extra${i + 1}`,
+    email: `extra${i + 1}@example.org`,
+    centre: 'Almacén Sur',
+    business: 'Logística',
+  })),
+  /** 100, 95, ... 60 for the first nine, then 55 twice (the tenth place shared), then 50. */
+  points: [100, 95, 90, 85, 80, 75, 70, 65, 60, 55, 55, 50],
+};
+
 export async function demoContent(): Promise<{ content: SiteContent; name: string }> {
   const folder = new URL('./demo/', import.meta.url);
   if (!existsSync(new URL('content.ts', folder))) return { content: minimal, name: 'minimal' };
