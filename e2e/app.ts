@@ -2,7 +2,7 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { createAuthService } from '../src/services/AuthService';
-import { fetchHttpClient } from '../src/services/http';
+import { fetchHttpClient } from '../src/platform/http/web';
 import { createApiRequest, type ApiRequest } from '../src/services/transport';
 import type { Settings } from '../src/shell/settings';
 import { StoreKeys } from '../src/shared/storeKeys';

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { HttpClient } from '../src/services/http';
+import type { HttpClient } from '../src/platform/http/types';
 import type { PlatformName } from '../src/platform/device/types';
 import { readSettings, type Settings } from '../src/shell/settings';
 import { ADMIN_TOKEN_HEADER } from './admin';

@@ -4,6 +4,7 @@ import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 import '@ionic/core/css/padding.css';
 import '@ionic/core/css/text-alignment.css';
+import './shell/tokens.css';
 import './shell/app.css';
 import { createApp, reactive } from 'vue';
 import { initialize } from '@ionic/core/components';

@@ -6,7 +6,7 @@ import { fakeDownload } from '../platform/download/fake';
 import { fakePopups } from '../platform/popups/fake';
 import { memoryLocalStore, memoryProtectedStore } from '../platform/storage/fake';
 import { createAuthService } from '../services/AuthService';
-import { fetchHttpClient } from '../services/http';
+import { fetchHttpClient } from '../platform/http/web';
 import { createPostService } from '../services/PostService';
 import { createRankingService } from '../services/RankingService';
 import type { PostRecord } from '../services/records';

@@ -1,5 +1,6 @@
 import type { Logger } from '../shared/log';
-import { fetchHttpClient, type HttpClient } from '../services/http';
+import { fetchHttpClient } from './http/web';
+import type { HttpClient } from './http/types';
 import type { AppPlatform } from './app/types';
 import type { DeviceInfo } from './device/types';
 import type { LocalStore, ProtectedStore } from './storage/types';

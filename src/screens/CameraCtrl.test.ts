@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeCamera } from '../platform/camera/fake';
 import type { PhotoOutcome } from '../platform/camera/types';
-import { ok, transportFailure, type Result } from '../services/result';
+import { ok, transportFailure, type Result } from '../shared/result';
 import { memoryLogger } from '../shared/log';
 import { createOverlay } from '../shell/overlay/overlay';
 import type { Overlay } from '../shell/overlay/types';

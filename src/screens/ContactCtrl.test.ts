@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakeAppPlatform } from '../platform/app/fake';
 import type { MailAnswer } from '../services/MailService';
-import { ok, transportFailure, type Result } from '../services/result';
+import { ok, transportFailure, type Result } from '../shared/result';
 import { createNotices } from '../shell/overlay/notices';
 import { createContactCtrl } from './ContactCtrl';
 import { recordingNavigation, recordingOverlay, settle } from './screenFakes';

@@ -6,7 +6,7 @@ import type { PostsAnswer } from '../services/PostService';
 import { shortenPosts } from '../services/PostService';
 import type { PushState } from '../services/push';
 import type { PostRecord } from '../services/records';
-import { ok, transportFailure, type Result } from '../services/result';
+import { ok, transportFailure, type Result } from '../shared/result';
 import { createPostDraft } from '../shared/postDraft';
 import { createHomeCtrl, type FeedPosts, type HomeCtrl, type HomeDeps } from './HomeCtrl';
 import { makePost, recordingNavigation, recordingOverlay, settle } from './screenFakes';

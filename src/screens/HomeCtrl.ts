@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { SplashScreen } from '../platform/app/types';
 import type { PostService, RecentPostsAnswer } from '../services/PostService';
-import type { Result } from '../services/result';
+import type { Result } from '../shared/result';
 import type { PushState } from '../services/push';
 import { takeDeepLink } from './pushDeepLink';
 import type { PostRecord, TagRecord } from '../services/records';

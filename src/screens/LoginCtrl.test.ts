@@ -3,7 +3,7 @@ import { fakeAppPlatform } from '../platform/app/fake';
 import { memoryLocalStore, memoryProtectedStore } from '../platform/storage/fake';
 import type { GrantedLogin, LoginFailure } from '../services/AuthService';
 import type { PointsRecord } from '../services/records';
-import { fail, ok, transportFailure, type Result } from '../services/result';
+import { fail, ok, transportFailure, type Result } from '../shared/result';
 import { createLoginCtrl } from './LoginCtrl';
 import { fakeAuth, granted, recordingNavigation, recordingOverlay } from './screenFakes';
 

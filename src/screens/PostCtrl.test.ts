@@ -5,7 +5,7 @@ import { fakePopups } from '../platform/popups/fake';
 import { memoryLocalStore } from '../platform/storage/fake';
 import type { CommentAnswer } from '../services/PostService';
 import type { CommentRecord, PointsRecord, PostRecord } from '../services/records';
-import { ok, transportFailure, type Result } from '../services/result';
+import { ok, transportFailure, type Result } from '../shared/result';
 import { memoryLogger } from '../shared/log';
 import { FEED_CLEARED_KEYS, StoreKeys } from '../shared/storeKeys';
 import { createPostCtrl, type PostDeps } from './PostCtrl';

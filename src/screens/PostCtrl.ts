@@ -8,7 +8,7 @@ import type { UserView } from '../services/AuthService';
 import type { CommentAnswer, PostAnswer, PostService } from '../services/PostService';
 import type { PushState, SendPushNotify } from '../services/push';
 import type { AttachmentRecord, CommentRecord, PostRecord } from '../services/records';
-import type { Result } from '../services/result';
+import type { Result } from '../shared/result';
 import type { Logger } from '../shared/log';
 import { StoreKeys } from '../shared/storeKeys';
 import { BackButtonPriority } from '../shell/launchConfig';

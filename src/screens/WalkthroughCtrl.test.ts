@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fakeAppPlatform } from '../platform/app/fake';
 import { memoryLocalStore, memoryProtectedStore } from '../platform/storage/fake';
 import type { GrantedLogin, LoginFailure } from '../services/AuthService';
-import { fail, ok, type Result } from '../services/result';
+import { fail, ok, type Result } from '../shared/result';
 import { createWalkthroughCtrl } from './WalkthroughCtrl';
 import { fakeAuth, granted, recordingNavigation, recordingOverlay, settle } from './screenFakes';
 

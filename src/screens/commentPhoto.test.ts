@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeCamera } from '../platform/camera/fake';
 import { memoryLocalStore } from '../platform/storage/fake';
-import { ok, transportFailure, type Result } from '../services/result';
+import { ok, transportFailure, type Result } from '../shared/result';
 import { memoryLogger } from '../shared/log';
 import { createPostDraft } from '../shared/postDraft';
 import { StoreKeys } from '../shared/storeKeys';

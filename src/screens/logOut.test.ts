@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fakePopups } from '../platform/popups/fake';
 import { memoryLocalStore, memoryProtectedStore } from '../platform/storage/fake';
 import { createAuthService } from '../services/AuthService';
-import { fetchHttpClient } from '../services/http';
+import { fetchHttpClient } from '../platform/http/web';
 import { createApiRequest } from '../services/transport';
 import { memoryLogger } from '../shared/log';
 import { createPostDraft } from '../shared/postDraft';

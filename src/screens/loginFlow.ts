@@ -1,7 +1,7 @@
 /** The login that the welcome screen (automatic) and the login screen (manual) share. */
 import type { SplashScreen } from '../platform/app/types';
 import type { Credentials, GrantedLogin, LoginFailure } from '../services/AuthService';
-import type { Result } from '../services/result';
+import type { Result } from '../shared/result';
 import type { Navigation } from '../shell/navigation/types';
 import type { Overlay } from '../shell/overlay/types';
 import { LoginTexts } from './LoginTexts';

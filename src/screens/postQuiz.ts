@@ -14,7 +14,7 @@ import type { PlatformName } from '../platform/device/types';
 import type { PostService, QuestionAnswer } from '../services/PostService';
 import { readUserIdList } from '../services/PostService';
 import type { CustomFields, PostRecord } from '../services/records';
-import type { Result } from '../services/result';
+import type { Result } from '../shared/result';
 import { pointsGain } from '../shell/overlay/notices';
 import type { Notices } from '../shell/overlay/types';
 import { firstText } from './postReading';

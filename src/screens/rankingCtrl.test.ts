@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { GroupRankingAnswer, RankingAnswer, RankingEntry } from '../services/RankingService';
-import { ok, transportFailure, type Result } from '../services/result';
+import { ok, transportFailure, type Result } from '../shared/result';
 import { createRankingCtrl } from './rankingCtrl';
 import { recordingNavigation, recordingOverlay, settle } from './screenFakes';
 

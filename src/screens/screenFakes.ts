@@ -4,7 +4,7 @@ import { createOverlay } from '../shell/overlay/overlay';
 import type { Overlay } from '../shell/overlay/types';
 import type { Credentials, GrantedLogin, LoginFailure } from '../services/AuthService';
 import type { PointsRecord, PostRecord } from '../services/records';
-import type { Result } from '../services/result';
+import type { Result } from '../shared/result';
 import type { LoginAuth } from './loginFlow';
 
 /**

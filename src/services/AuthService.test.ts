@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createAuthService, type LoginRecord } from './AuthService';
 import { createApiRequest } from './transport';
-import { fetchHttpClient } from './http';
+import { fetchHttpClient } from '../platform/http/web';
 import { memoryLogger } from '../shared/log';
 import { memoryLocalStore } from '../platform/storage/fake';
 import type { PlatformName } from '../platform/device/types';

@@ -5,7 +5,7 @@ import type { PointsRecord } from './records';
 import type { ApiRequest, SiteAnswer } from './transport';
 import { StoreKeys } from '../shared/storeKeys';
 import { absoluteAvatarAddress } from './avatar';
-import { fail, ok, transportFailure, type Result, type TransportFailure } from './result';
+import { fail, ok, transportFailure, type Result, type TransportFailure } from '../shared/result';
 
 /** The site's user object, kept whole; the app reads these fields. */
 export interface SiteUser {

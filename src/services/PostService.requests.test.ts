@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createApiRequest } from './transport';
-import { fetchHttpClient } from './http';
+import { fetchHttpClient } from '../platform/http/web';
 import { memoryLogger } from '../shared/log';
 import { createPostService, type PostService } from './PostService';
 import { createRankingService, type RankingService } from './RankingService';

@@ -1,7 +1,7 @@
 import type { PointsRecord, PostRecord, TagRecord } from './records';
 import type { ApiRequest, Param, SiteAnswer } from './transport';
 import { absoluteAvatarAddress } from './avatar';
-import { ok, transportFailure, type Result } from './result';
+import { ok, transportFailure, type Result } from '../shared/result';
 
 /** The fields a feed card shows; a page of recent posts comes without bodies. */
 export const RECENT_POSTS_INCLUDE = 'excerpt,thumbnail,date,custom_fields,author,title,comment_count';

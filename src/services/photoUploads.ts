@@ -1,6 +1,6 @@
 import type { FileTransfer } from '../platform/upload/types';
 import type { UserView } from './AuthService';
-import { transportFailure, ok, type Result } from './result';
+import { transportFailure, ok, type Result } from '../shared/result';
 import { errorMessage, type Logger } from '../shared/log';
 import { avatarUploadAddress, commentPhotoUploadAddress, CONTENT_PATH } from './siteFiles';
 

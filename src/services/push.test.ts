@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createPushState, createSendPushNotify, createWpPushServer, customParams } from './push';
 import { setUpPushRegistration } from './pushRegistration';
-import { fetchHttpClient } from './http';
+import { fetchHttpClient } from '../platform/http/web';
 import { memoryLogger } from '../shared/log';
 import { memoryLocalStore } from '../platform/storage/fake';
 import { fakePush } from '../platform/push/fake';

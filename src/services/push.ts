@@ -1,8 +1,8 @@
 import type { LocalStore } from '../platform/storage/types';
 import { StoreKeys } from '../shared/storeKeys';
-import type { HttpClient } from './http';
+import type { HttpClient } from '../platform/http/types';
 import type { Logger } from '../shared/log';
-import { fail, ok, type Result } from './result';
+import { fail, ok, type Result } from '../shared/result';
 import { DEFAULT_TIMEOUT_MS, encodeValue, type ParamValue } from './transport';
 
 /** An id as a notification delivers it (a decimal text), or 0 once used. */

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createApiRequest, encodeValue, redactAddress } from './transport';
-import { fetchHttpClient, type HttpClient } from './http';
+import { fetchHttpClient } from '../platform/http/web';
+import type { HttpClient } from '../platform/http/types';
 import { nativeHttpClient } from '../platform/http/native';
 import { memoryLogger } from '../shared/log';
 import { createServer as createNetServer, type AddressInfo } from 'node:net';

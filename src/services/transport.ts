@@ -1,6 +1,6 @@
-import type { HttpClient } from './http';
+import type { HttpClient } from '../platform/http/types';
 import type { Logger } from '../shared/log';
-import { ok, transportFailure, type Result } from './result';
+import { ok, transportFailure, type Result } from '../shared/result';
 
 /** A parameter value as an operation hands it over: plain text, never pre-encoded. */
 export type ParamValue = string | number | boolean;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ok } from '../services/result';
+import { ok } from '../shared/result';
 import { createEarlyFirstPage } from './earlyFirstPage';
 
 describe('the first page asked for at start-up', () => {

@@ -1,5 +1,5 @@
 import type { RecentPostsAnswer } from '../services/PostService';
-import type { Result } from '../services/result';
+import type { Result } from '../shared/result';
 
 type Prefetched = () => Promise<Result<RecentPostsAnswer>>;
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeAppPlatform } from '../platform/app/fake';
 import { fakePopups } from '../platform/popups/fake';
 import { memoryLogger } from '../shared/log';
-import { ok, type Result } from '../services/result';
+import { ok, type Result } from '../shared/result';
 import type { AppContext } from './context';
 import { createNavigation } from './navigation/model';
 import type { StateDefinition } from './navigation/states';

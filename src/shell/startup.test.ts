@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAuthService } from '../services/AuthService';
 import { memoryLogger } from '../shared/log';
-import { ok, transportFailure, type Result } from '../services/result';
+import { ok, transportFailure, type Result } from '../shared/result';
 import type { ApiRequest, SiteAnswer } from '../services/transport';
 import { fakeAppPlatform } from '../platform/app/fake';
 import { fakeDevice } from '../platform/device/fake';

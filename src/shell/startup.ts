@@ -1,7 +1,7 @@
 import type { AppPlatform, Unsubscribe } from '../platform/app/types';
 import type { AppPopups } from '../platform/popups/types';
 import { errorMessage, type Logger } from '../shared/log';
-import { transportFailure, type Result } from '../services/result';
+import { transportFailure, type Result } from '../shared/result';
 import type { Navigation } from './navigation/types';
 import { BackButtonPriority, LaunchConfig } from './launchConfig';
 import { StartupTexts } from './startupTexts';

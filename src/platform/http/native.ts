@@ -1,5 +1,5 @@
 import { CapacitorHttp, type HttpOptions } from '@capacitor/core';
-import type { HttpClient, HttpRequestOptions, HttpResponse } from '../../services/http';
+import type { HttpClient, HttpRequestOptions, HttpResponse } from './types';
 
 /**
  * The plugin hands back an answer it recognised as JSON already parsed; the

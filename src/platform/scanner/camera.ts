@@ -1,4 +1,4 @@
-import { fail, ok, type Result } from '../../services/result';
+import { fail, ok, type Result } from '../../shared/result';
 import { scannerTexts } from './texts';
 import { cancelledScan, type ScanResult } from './types';
 import './camera.css';

@@ -1,4 +1,4 @@
-import { fail, ok, type Result } from '../../services/result';
+import { fail, ok, type Result } from '../../shared/result';
 import { cancelledScan, type CodeScanner, type ScanResult } from './types';
 
 export interface FakeScanner extends CodeScanner {

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { BarcodeScanner, GoogleBarcodeScannerModuleInstallState } from '@capacitor-mlkit/barcode-scanning';
-import { fail, ok } from '../../services/result';
+import { fail, ok } from '../../shared/result';
 import { scannerTexts } from './texts';
 import { cancelledScan, type CodeScanner } from './types';
 import { errorMessage } from '../../shared/log';

@@ -1,4 +1,4 @@
-import type { Result } from '../../services/result';
+import type { Result } from '../../shared/result';
 
 /** What the phone's code scanner read, or that the user closed it. */
 export interface ScanResult {

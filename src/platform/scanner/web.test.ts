@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ok } from '../../services/result';
+import { ok } from '../../shared/result';
 import type { CameraScan } from './camera';
 import { cancelledScan } from './types';
 import { webScanner } from './web';

@@ -1,4 +1,4 @@
-import { fail, ok } from '../../services/result';
+import { fail, ok } from '../../shared/result';
 import type { CameraScan } from './camera';
 import { scannerTexts } from './texts';
 import { cancelledScan, type CodeScanner } from './types';

@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { mount, flushPromises } from '@vue/test-utils';
 import { defineComponent, h, ref } from 'vue';
 import type { AppContext } from '../context';
-import { ok } from '../../services/result';
+import { ok } from '../../shared/result';
 import BackArrow from './BackArrow.vue';
 import { createNavigation } from './model';
 import NavHost from './NavHost.vue';

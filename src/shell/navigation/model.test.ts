@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AppContext } from '../context';
-import { ok, transportFailure, type Result } from '../../services/result';
+import { ok, transportFailure, type Result } from '../../shared/result';
 import { createNavigation, MAX_HIDDEN_VIEWS, type AddressBar } from './model';
 import type { StateDefinition, TabSlot } from './states';
 import { navigationTexts } from './texts';

@@ -2,7 +2,7 @@ import { markRaw, nextTick, shallowReactive, type Component } from 'vue';
 import type { AppContext } from '../context';
 import type { Overlay } from '../overlay/types';
 import type { Logger } from '../../shared/log';
-import { transportFailure, type Result } from '../../services/result';
+import { transportFailure, type Result } from '../../shared/result';
 import { formatAddress, normaliseParams, parseAddress } from './addresses';
 import { SLOT_NAMES, STATES, TABS, isTabSlot, type SlotName, type StateDefinition, type TabSlot } from './states';
 import { navigationTexts } from './texts';
