@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue';
 export default defineConfig({
   plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') || tag.startsWith('swiper-') } } })],
   test: {
-    include: ['src/**/*.test.ts', 'site/**/*.test.ts', 'config/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'site/**/*.test.ts', 'config/**/*.test.ts', 'e2e/cleanup.test.ts'],
     environment: 'node',
     setupFiles: ['src/testing/consoleGuard.ts'],
     testTimeout: 20_000,

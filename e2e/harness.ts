@@ -28,6 +28,7 @@ import { seedDatabase, type SiteContent } from '../site/seed';
 import { createSite, uploadsDirOf } from '../site/server';
 import { readSettings, SETTING_NAMES, type Settings } from '../src/shell/settings';
 import type { startTestWordPress } from '../wordpress/dev/testing';
+import { closeAll, CloseError, closeEach, describeFailures } from './cleanup';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const DIST_DIR = join(ROOT, 'dist');
@@ -208,10 +209,8 @@ export async function startSite(seeded: SeededSite, settings: Settings = builtSe
         .prepare('INSERT INTO posts (slug, title, excerpt, content, author_id, date, views) VALUES (?, ?, ?, ?, ?, ?, 0)')
         .run(slug, title, excerpt, content, author.id, formatDate(new Date(Date.now() + 60_000)));
     },
-    async close() {
-      await site.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
+    // The folder goes even when the site fails to close.
+    close: () => closeAll({ site: () => site.close() }, { 'site folder': () => rmSync(dir, { recursive: true, force: true }) }),
   };
 }
 
@@ -314,10 +313,12 @@ export function useJourneys(options: { beforeOpen?: (journey: Journey) => Promis
   beforeAll(async () => {
     [browser, seeded] = await Promise.all([launchChromium(), seedDemoSite()]);
   });
-  afterAll(async () => {
-    await browser?.close();
-    if (seeded) rmSync(seeded.dir, { recursive: true, force: true });
-  });
+  afterAll(() =>
+    closeAll({
+      browser: () => browser?.close(),
+      'seed folder': () => seeded && rmSync(seeded.dir, { recursive: true, force: true }),
+    }),
+  );
 
   async function openPage(from: Browser, running: RunningSite): Promise<void> {
     context = await newPhoneContext(from, running, settings);
@@ -338,14 +339,21 @@ export function useJourneys(options: { beforeOpen?: (journey: Journey) => Promis
 
   afterEach(async () => {
     const unexpected = errors.filter((error) => !allowed.some((pattern) => pattern.test(error)));
-    await context?.close();
-    await ownBrowser?.close();
-    await site?.close();
+    const [closing, closingBrowser, closingSite] = [context, ownBrowser, site];
     ownBrowser = null;
     context = null;
     page = null;
     site = null;
-    if (unexpected.length > 0) throw new Error(`Unexpected console errors:\n${unexpected.join('\n')}`);
+    // The pages first, so that none is still asking the site while it stops; each part closes whatever the others do.
+    const failures = await closeEach(
+      { 'browser context': () => closing?.close(), 'own browser': () => closingBrowser?.close() },
+      { site: () => closingSite?.close() },
+    );
+    if (unexpected.length > 0) {
+      const unclosed = failures.length > 0 ? `\nand could not close ${describeFailures(failures)}` : '';
+      throw new Error(`Unexpected console errors:\n${unexpected.join('\n')}${unclosed}`);
+    }
+    if (failures.length > 0) throw new CloseError(failures);
   });
 
   const journey: Journey = {
@@ -373,8 +381,10 @@ export function useJourneys(options: { beforeOpen?: (journey: Journey) => Promis
       allowed.push(...patterns);
     },
     async launchWith(extraArgs) {
-      await context?.close();
-      await ownBrowser?.close();
+      const [closing, closingBrowser] = [context, ownBrowser];
+      context = null;
+      ownBrowser = null;
+      await closeAll({ 'browser context': () => closing?.close(), 'own browser': () => closingBrowser?.close() });
       ownBrowser = await launchChromium(extraArgs);
       await openPage(ownBrowser, journey.site);
     },

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { cards, logInByHand, openConditions, overlay, pickPhoto, samplePhoto, siteApi } from './app';
+import { closeEach, describeFailures } from './cleanup';
 import { QuizTexts } from '../src/screens/PostTexts';
 import { PHONE, builtSettings, launchChromium, newPhoneContext, seedDemoSite, startSite } from './harness';
 
@@ -148,9 +149,16 @@ async function main(): Promise<void> {
     await shoot(page, 'logout-confirm');
     await context.close();
   } finally {
-    await site.close();
-    await browser.close();
-    rmSync(seeded.dir, { recursive: true, force: true });
+    // Every part is closed whatever the others do; a failure here does not hide the one that ended the run.
+    const failures = await closeEach(
+      { browser: () => browser.close() },
+      { site: () => site.close() },
+      { 'seed folder': () => rmSync(seeded.dir, { recursive: true, force: true }) },
+    );
+    if (failures.length > 0) {
+      console.error(`could not close ${describeFailures(failures)}`);
+      process.exitCode = 1;
+    }
   }
 }
 

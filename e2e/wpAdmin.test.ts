@@ -7,6 +7,7 @@ import { texts } from '../site/texts';
 import { contractWorld, phoneOf, worldPosts } from '../contract/world';
 import { WP_ADMIN } from '../wordpress/dev/install';
 import { startTestWordPress, type TestWordPress } from '../wordpress/dev/testing';
+import { closeAll } from './cleanup';
 import { launchChromium } from './harness';
 
 let browser: Browser;
@@ -17,10 +18,7 @@ let page: Page;
 beforeAll(async () => {
   [browser, wordpress] = await Promise.all([launchChromium(), startTestWordPress({ content: contractWorld })]);
 });
-afterAll(async () => {
-  await browser?.close();
-  await wordpress?.close();
-});
+afterAll(() => closeAll({ browser: () => browser?.close(), wordpress: () => wordpress?.close() }));
 
 beforeEach(async () => {
   context = await browser.newContext({ locale: 'es-ES', acceptDownloads: true });
