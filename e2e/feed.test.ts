@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { HomeTexts } from '../src/screens/HomeTexts';
-import { cards, feed, loginRecord, overlay, pullFeedToRefresh, recentPostPages, scrollFeedToEnd, searchIcon, storeLogin, welcome } from './app';
+import type { PostRecord } from '../src/services/records';
+import { cards, feed, loginRecord, overlay, pullFeedToRefresh, recentPostPages, scrollFeedToEnd, searchIcon, siteApi, storeLogin, welcome } from './app';
 import { useJourneys } from './harness';
 
 const journey = useJourneys();
@@ -35,6 +36,56 @@ const noResultShownFor = (page: Page): Promise<number> =>
       }),
     HomeTexts.noResult,
   );
+interface CardShown {
+  id: number;
+  title: string;
+  author: string;
+  excerpt: string;
+  views: string;
+  rating: string;
+  comments: string;
+}
+
+/** What every card of the feed shows, top to bottom. */
+const shownCards = (page: Page): Promise<CardShown[]> =>
+  cards(page).evaluateAll((elements) =>
+    elements.map((card) => {
+      const text = (part: string) => (card.querySelector(`.post-card__${part}`)?.textContent ?? '').replace(/\s+/g, ' ').trim();
+      const id = Number((card as HTMLElement).dataset.postId);
+      return { id, title: text('title'), author: text('author'), excerpt: text('excerpt'), views: text('views'), rating: text('rating'), comments: text('comments') };
+    }),
+  );
+
+/**
+ * What the cards should show, from the site's own list of every post, newest
+ * first: its markup read as text (in the page, by an inert parser), the view
+ * counter, the average rating with two decimals (5 before any rating) and the
+ * number of comments.
+ */
+async function expectedCards(page: Page): Promise<CardShown[]> {
+  const listed = await siteApi(journey.site, journey.settings)<{ posts?: PostRecord[] }>('get_recent_posts/', [['page', 1], ['count', 100]]);
+  if (!listed.ok || !listed.value.posts) throw new Error('the site did not list its posts');
+  const posts = listed.value.posts;
+  const markup = posts.map((post) => [post.title ?? '', post.author?.name ?? '', post.excerpt ?? '']);
+  const asText = await page.evaluate((texts) => {
+    const parser = new DOMParser();
+    return texts.map((parts) => parts.map((html) => (parser.parseFromString(html, 'text/html').body.textContent ?? '').replace(/\s+/g, ' ').trim()));
+  }, markup);
+  return posts.map((post, index) => {
+    const [title = '', author = '', excerpt = ''] = asText[index]!;
+    const average = post.custom_fields?.ratings_average?.[0];
+    return {
+      id: post.id,
+      title,
+      author,
+      excerpt,
+      views: post.custom_fields?.views?.[0] ?? '0',
+      rating: average ? Number(average).toFixed(2) : '5',
+      comments: String(post.comment_count ?? 0),
+    };
+  });
+}
+
 const refresher = () => feed(journey.page).locator('ion-refresher');
 const infiniteScroll = () => feed(journey.page).locator('ion-infinite-scroll');
 
@@ -51,6 +102,13 @@ describe('the content feed', () => {
     }
     // The control goes as soon as the last page is asked for; its cards follow with the answer.
     await expect.poll(() => cards(page).count()).toBe(journey.seeded.postCount);
+    // Every post once, in the site's order, with its own title, author, excerpt and figures.
+    const shown = await shownCards(page);
+    const expected = await expectedCards(page);
+    expect(expected).toHaveLength(journey.seeded.postCount);
+    expect(shown).toEqual(expected);
+    // The demo's figures are not all alike, so a card showing another post's figures would be seen.
+    expect(new Set(shown.map((card) => `${card.views}/${card.rating}/${card.comments}`)).size).toBeGreaterThan(1);
     const pageCount = Math.ceil(journey.seeded.postCount / pageSize);
     expect(pages).toEqual(Array.from({ length: pageCount }, (_, index) => index + 1));
 
