@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { createPool, type RowDataPacket } from 'mysql2/promise';
+import { closeAll } from '../../e2e/cleanup';
 import { createAppClient, type AppClientOptions } from '../../site/appClient';
 import { RAISED_LIMITS, type SiteLimits } from '../../site/limits';
 import { minimal } from '../../site/scenarios';
@@ -299,12 +300,13 @@ export async function startTestWordPress(options: TestWordPressOptions = {}) {
         throw new Error(`${error.message.split('\n')[0]}\n${phpErrors().slice(-5).join('\n')}`);
       }),
     phpErrors,
-    async close() {
-      await php.close();
-      await pool.end();
-      await run.db.query(`DROP DATABASE IF EXISTS \`${name}\``);
-      rmSync(siteDir, { recursive: true, force: true });
-    },
+    // Each part goes even when another fails to: the database once nothing uses it, the folder last.
+    close: () =>
+      closeAll(
+        { php: () => php.close(), connections: () => pool.end() },
+        { database: () => run.db.query(`DROP DATABASE IF EXISTS \`${name}\``) },
+        { 'site folder': () => rmSync(siteDir, { recursive: true, force: true }) },
+      ),
   };
 }
 
