@@ -10,7 +10,7 @@ const tokensCss = readFileSync(join(import.meta.dirname, 'tokens.css'), 'utf8');
 const tokens = new Map([...tokensCss.matchAll(/^\s*(--[\w-]+):\s*([^;]+);/gm)].map((m) => [m[1]!, m[2]!.trim()]));
 
 // The families the tokens own; other custom properties (Ionic's, a component's own) are left alone.
-const TOKEN_NAME = /var\((--(?:color|space|radius|font-size|target)[\w-]*)/g;
+const TOKEN_NAME = /var\((--(?:color|space|radius|font-size|target|bar)[\w-]*)/g;
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
