@@ -5,7 +5,7 @@
  * styles, so the rule's picture carries those styles itself.
  */
 const IONICON_STYLES =
-  '<style>.ionicon{fill:#000;stroke:#000}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>';
+  '<style>.ionicon{fill:currentColor;stroke:currentColor}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>';
 
 /** An ionicons data address as a self-contained CSS image. */
 export function maskImage(icon: string): string {

@@ -34,8 +34,9 @@ async function toJpeg(file: File, request: PhotoRequest): Promise<Blob> {
     canvas.height = size.height;
     const context = canvas.getContext('2d');
     if (!context) throw new Error('no 2D canvas');
-    // JPEG has no transparency: a see-through picture goes on white, not black.
-    context.fillStyle = '#ffffff';
+    // JPEG has no transparency: a see-through picture goes on the page's white, not black.
+    // A canvas takes no CSS variable, so the token's value is read.
+    context.fillStyle = getComputedStyle(document.documentElement).getPropertyValue('--color-surface').trim();
     context.fillRect(0, 0, size.width, size.height);
     context.drawImage(bitmap, 0, 0, size.width, size.height);
     return await new Promise<Blob>((resolve, reject) =>

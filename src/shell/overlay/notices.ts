@@ -30,7 +30,10 @@ function pictureBlock(variant: NoticeVariant, picture: string): string {
   return `<div class="${variant}" style="${style}"></div>`;
 }
 
-const heading = (html: string): string => `<h2 style="color:#ffffff">${html}</h2>`;
+/** The heading's white, a design token: the overlay's box is dark. */
+export const NOTICE_HEADING_COLOR = '--color-text-on-dark';
+
+const heading = (html: string): string => `<h2 style="color:var(${NOTICE_HEADING_COLOR})">${html}</h2>`;
 
 /** The notice for a gain: picture block, a space, the white heading, a line break. */
 export function pointsNoticeHtml(variant: Exclude<NoticeVariant, 'fullscreen-image-No'>, gain: number, pictures: NoticePictures): string {

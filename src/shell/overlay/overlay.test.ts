@@ -149,7 +149,7 @@ describe('points notice', () => {
     expect(pointsNoticeHtml('fullscreen-image-Yes-SinLetra', 10, pictures)).toBe(
       '<div class="fullscreen-image-Yes-SinLetra" style="width:300px;height:300px;margin-left:12px;' +
         "background-image:url('img/bebeSinLetra.jpg');background-size:100% auto;background-repeat:no-repeat\"></div>" +
-        ' <h2 style="color:#ffffff">¡Acabas de Ganar 10 puntos!</h2><br>',
+        ' <h2 style="color:var(--color-text-on-dark)">¡Acabas de Ganar 10 puntos!</h2><br>',
     );
   });
 
@@ -165,7 +165,7 @@ describe('points notice', () => {
   it('builds the wrong answer notice with two lines and no line break after the heading', () => {
     const html = wrongAnswerNoticeHtml(pictures);
     expect(html).toMatch(/^<div class="fullscreen-image-No" style="width:300px;height:300px;background-image:url\('img\/koala.jpg'\)/);
-    expect(html).toMatch(/<\/div> <h2 style="color:#ffffff">Vaya, no es correcto.<br>La próxima vez, lo conseguirás<\/h2>$/);
+    expect(html).toMatch(/<\/div> <h2 style="color:var\(--color-text-on-dark\)">Vaya, no es correcto.<br>La próxima vez, lo conseguirás<\/h2>$/);
   });
 });
 
