@@ -28,11 +28,11 @@ import { searchPostIds } from './search';
 import { signedMessage } from '../src/screens/ContactTexts';
 import { formatDate } from './db';
 import { award, commentEarns, rankCentres, rankUsers, topOfRanking, visibleLength } from './points';
-import { markNamedPhotos } from './commentPhotos';
+import { markNamedPhotos } from './uploads/commentPhotos';
 import type { SiteContext } from './context';
 import type { RateName } from './limits';
-import { parentUserFor } from './pushTickets';
-import { assignPushToken } from './pushDelivery/tokens';
+import { parentUserFor } from './push/tickets';
+import { assignPushToken } from './push/delivery/tokens';
 import { texts } from './texts';
 
 type Query = Record<string, string | string[] | undefined>;

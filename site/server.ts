@@ -10,12 +10,13 @@ import type { Settings } from '../src/shell/settings';
 import { apiKeyValue } from '../src/shell/settings';
 import { adminOnly, readAdminToken } from './admin';
 import { registerApi } from './api';
-import { PHOTO_SWEEP_INTERVAL_MS, sweepUnnamedPhotos } from './commentPhotos';
+import { PHOTO_SWEEP_INTERVAL_MS, sweepUnnamedPhotos } from './uploads/commentPhotos';
 import { DEFAULT_AVATAR, UPLOADS_PATH } from './content';
 import type { SiteContext } from './context';
 import { openDatabase, type Db } from './db';
 import { createRateLimiter, DEFAULT_LIMITS, type SiteLimits } from './limits';
-import { recordOnlyDelivery, registerPush, type PushDelivery } from './push';
+import { registerPush } from './push';
+import { recordOnlyDelivery, type PushDelivery } from './push/types';
 import { MAX_UPLOAD_BYTES, registerUploads } from './uploads';
 import { suggestionForAdministrators } from './texts';
 

@@ -11,7 +11,7 @@ import { minimal } from './scenarios';
 import { seedDatabase, type SiteContent } from './seed';
 import { createSite, uploadsDirOf } from './server';
 import { createAppClient } from './appClient';
-import type { PushDelivery } from './push';
+import type { PushDelivery } from './push/types';
 import type { SiteLimits } from './limits';
 
 /** Every test site starts at this moment, so dates and "today" are fixed. */

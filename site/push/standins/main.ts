@@ -1,7 +1,7 @@
 /**
  * The push stand-ins as a process, for tests in other languages (the
  * WordPress plugin's PHPUnit tests):
- *   node --import tsx site/pushStandins/main.ts --dir=DIR
+ *   node --import tsx site/push/standins/main.ts --dir=DIR
  * writes the keys, the certificate and the service-account file into DIR and
  * prints one JSON line: {"settings": {PUSH_...}, "control": "http://127.0.0.1:<port>/"}.
  * The control address (plain HTTP, loopback only) answers:
@@ -17,7 +17,7 @@ import { startPushStandins, type StandinAnswer } from '.';
 
 const dirArgument = process.argv.find((arg) => arg.startsWith('--dir='))?.slice('--dir='.length);
 if (!dirArgument) {
-  console.error('usage: site/pushStandins/main.ts --dir=DIR');
+  console.error('usage: site/push/standins/main.ts --dir=DIR');
   process.exit(2);
 }
 

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ADMIN_TOKEN_HEADER } from './admin';
-import type { PushDelivery, PushNotification } from './push';
-import { PUSH_TICKET_LIFETIME_MS } from './pushTickets';
-import { PASSWORDS, rowCount, startTestSite, type TestSite } from './testing';
+import { ADMIN_TOKEN_HEADER } from '../admin';
+import type { PushDelivery, PushNotification } from './types';
+import { PUSH_TICKET_LIFETIME_MS } from './tickets';
+import { PASSWORDS, rowCount, startTestSite, type TestSite } from '../testing';
 
 let site: TestSite | undefined;
 afterEach(() => site?.close());

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from './db';
-import { PLACEHOLDER_TOKEN } from './pushDelivery/tokens';
+import type { Db } from '../db';
+import { PLACEHOLDER_TOKEN } from './delivery/tokens';
 
 /**
  * Notification tickets. The site never hands a user's device token to other

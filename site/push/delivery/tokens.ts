@@ -1,4 +1,4 @@
-import { formatDate, type Db } from '../db';
+import { formatDate, type Db } from '../../db';
 
 /** What the app sends as its token before the phone has one: it names no phone. */
 export const PLACEHOLDER_TOKEN = 'prueba';

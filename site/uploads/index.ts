@@ -4,11 +4,11 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node
 import { dirname, join } from 'node:path';
 import type { Readable } from 'node:stream';
 import sharp from 'sharp';
-import { checkCookie, type UserRow } from './auth';
-import { avatarAddress, CENTRE_PICTURES_PATH, findPostRow } from './content';
+import { checkCookie, type UserRow } from '../auth';
+import { avatarAddress, CENTRE_PICTURES_PATH, findPostRow } from '../content';
 import { chargeUpload, recordCommentPhoto, sweepUnnamedPhotos, uploadedToday } from './commentPhotos';
-import type { SiteContext } from './context';
-import { texts } from './texts';
+import type { SiteContext } from '../context';
+import { texts } from '../texts';
 
 export const THEME_PATH = 'wp-content/themes/twentysixteen-child/';
 /** A phone photo at the app's sizes (500 × 500 at most) is far below this. */

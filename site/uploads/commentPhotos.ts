@@ -1,7 +1,7 @@
 import { unlinkSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Db } from './db';
-import { formatDay } from './db';
+import type { Db } from '../db';
+import { formatDay } from '../db';
 
 /**
  * A comment photo that no comment names this long after its upload is

@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startPushStandins, type PushStandins } from '../pushStandins';
-import { PASSWORDS, startTestSite, type TestSite } from '../testing';
+import { startPushStandins, type PushStandins } from '../standins';
+import { PASSWORDS, startTestSite, type TestSite } from '../../testing';
 import { createPushDelivery } from '.';
 import { readPushSettings } from './settings';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../db';
-import type { DeliveryOutcome, PushDelivery, PushNotification } from '../push';
+import { openDatabase, type Db } from '../../db';
+import type { DeliveryOutcome, PushDelivery, PushNotification } from '../types';
 import { createPushQueue, GIVE_UP_MS, type Timers } from './queue';
 
 const dbs: Db[] = [];

@@ -1,4 +1,4 @@
-import type { PushNotification } from '../push';
+import type { PushNotification } from '../types';
 
 /** Phones show no more than a couple of lines, and both services cap the payload (FCM 4 kB, APNs 4 kB). */
 export const MAX_NOTIFICATION_CHARACTERS = 180;

@@ -1,5 +1,5 @@
 import { connect, constants, type ClientHttp2Session } from 'node:http2';
-import type { DeliveryOutcome, PushNotification } from '../push';
+import type { DeliveryOutcome, PushNotification } from '../types';
 import { retryAfterMs, trustedCertificates } from './https';
 import { signJwt } from './jwt';
 import { apnsPayload } from './payload';

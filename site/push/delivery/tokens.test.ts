@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { PlatformName } from '../../src/platform/device/types';
-import { issuePushTicket } from '../pushTickets';
-import { PASSWORDS, rowCount, startTestSite, type TestSite } from '../testing';
+import type { PlatformName } from '../../../src/platform/device/types';
+import { issuePushTicket } from '../tickets';
+import { PASSWORDS, rowCount, startTestSite, type TestSite } from '../../testing';
 import { dropStaleTokens, STALE_TOKEN_MS } from './tokens';
 
 let site: TestSite | undefined;

@@ -7,7 +7,7 @@ import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signJwt } from '../pushDelivery/jwt';
+import { signJwt } from '../delivery/jwt';
 import { startPushStandins, type PushStandins } from '.';
 
 let dir: string;
@@ -105,7 +105,7 @@ describe('push stand-ins', () => {
 describe('push stand-ins as a process', () => {
   it('prints its settings and takes answers and reports what it received through its control address', async () => {
     const processDir = mkdtempSync(join(tmpdir(), 'orvi-standins-process-'));
-    const child = spawn(process.execPath, ['--import', 'tsx', 'site/pushStandins/main.ts', `--dir=${processDir}`], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', 'site/push/standins/main.ts', `--dir=${processDir}`], { stdio: ['ignore', 'pipe', 'inherit'] });
     try {
       const [line] = (await once(child.stdout!, 'data')) as [Buffer];
       const { settings, control } = JSON.parse(line.toString()) as { settings: Record<string, string>; control: string };

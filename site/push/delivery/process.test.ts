@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { issuePushTicket } from '../pushTickets';
-import { startPushStandins, type PushStandins } from '../pushStandins';
-import { freePort } from '../testing';
+import { issuePushTicket } from '../tickets';
+import { startPushStandins, type PushStandins } from '../standins';
+import { freePort } from '../../testing';
 
 const children: ChildProcess[] = [];
 let standins: PushStandins | undefined;

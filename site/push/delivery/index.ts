@@ -1,4 +1,4 @@
-import type { DeliveryOutcome, PushDelivery, PushNotification } from '../push';
+import type { DeliveryOutcome, PushDelivery, PushNotification } from '../types';
 import { createApnsSender } from './apns';
 import { createFcmSender } from './fcm';
 import type { PushConfig } from './settings';

@@ -1,5 +1,5 @@
-import type { Db } from '../db';
-import type { DeliveryOutcome, PushDelivery, PushNotification } from '../push';
+import type { Db } from '../../db';
+import type { DeliveryOutcome, PushDelivery, PushNotification } from '../types';
 import { PLACEHOLDER_TOKEN, removeDeadToken } from './tokens';
 
 /**

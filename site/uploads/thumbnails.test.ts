@@ -2,10 +2,10 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PostRecord } from '../src/services/records';
-import { minimal } from './scenarios';
-import type { SiteContent } from './seed';
-import { startTestSite, type TestSite } from './testing';
+import type { PostRecord } from '../../src/services/records';
+import { minimal } from '../scenarios';
+import type { SiteContent } from '../seed';
+import { startTestSite, type TestSite } from '../testing';
 
 /** The minimal world with an 800 × 450 picture for "guantes" and a tag of two words with an accent. */
 const content: SiteContent = {

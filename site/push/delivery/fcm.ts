@@ -1,4 +1,4 @@
-import type { DeliveryOutcome, PushNotification } from '../push';
+import type { DeliveryOutcome, PushNotification } from '../types';
 import { keepAliveAgent, post, retryAfterMs } from './https';
 import { signJwt } from './jwt';
 import { fcmMessage } from './payload';
