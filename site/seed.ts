@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { hashPassword } from './auth';
+import { hashPassword } from './accounts';
 import { formatDate, readMeta, writeMeta, type Db } from './db';
 import { makePictureSizes, type PictureSize } from './uploads/thumbnails';
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { MAX_COMMENT_LENGTH, MAX_TOKEN_LENGTH, param } from '../api';
+import { MAX_COMMENT_LENGTH } from '../api/comments';
+import { param } from '../api/router';
 import type { SiteContext } from '../context';
 import { formatDate } from '../db';
 import { adminOnly } from '../admin';
@@ -7,7 +8,7 @@ import { texts } from '../texts';
 import { redeemPushTicket, ticketCustomParams } from './tickets';
 import { createPushQueue } from './delivery/queue';
 import { notificationText } from './delivery/payload';
-import { dropStaleTokens, seeToken } from './delivery/tokens';
+import { dropStaleTokens, MAX_TOKEN_LENGTH, seeToken } from './delivery/tokens';
 import type { PushDelivery } from './types';
 
 

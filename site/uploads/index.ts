@@ -4,8 +4,9 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node
 import { dirname, join } from 'node:path';
 import type { Readable } from 'node:stream';
 import sharp from 'sharp';
-import { checkCookie, type UserRow } from '../auth';
-import { avatarAddress, CENTRE_PICTURES_PATH, findPostRow } from '../content';
+import { checkCookie, type UserRow } from '../accounts';
+import { avatarAddress, CENTRE_PICTURES_PATH } from '../addresses';
+import { findPostRow } from '../api/postRows';
 import { chargeUpload, recordCommentPhoto, sweepUnnamedPhotos, uploadedToday } from './commentPhotos';
 import type { SiteContext } from '../context';
 import { texts } from '../texts';

@@ -2,6 +2,8 @@ import { formatDate, type Db } from '../../db';
 
 /** What the app sends as its token before the phone has one: it names no phone. */
 export const PLACEHOLDER_TOKEN = 'prueba';
+/** Push registration ids are a few hundred characters at most. */
+export const MAX_TOKEN_LENGTH = 1_024;
 /** A token that neither the push server nor the site has seen for this long is dropped. */
 export const STALE_TOKEN_MS = 90 * 24 * 3600_000;
 

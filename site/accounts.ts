@@ -53,6 +53,18 @@ export function findUserByName(db: Db, username: string): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined;
 }
 
+export interface AuthorRow {
+  id: number;
+  username: string;
+  displayname: string;
+  nickname: string;
+}
+
+/** What a post or a comment shows of its author. */
+export function findAuthor(db: Db, id: number): AuthorRow | undefined {
+  return db.prepare('SELECT id, username, displayname, nickname FROM users WHERE id = ?').get(id) as AuthorRow | undefined;
+}
+
 export function findUserById(db: Db, id: number): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
 }

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PostRecord } from '../src/services/records';
-import { RECENT_POSTS_INCLUDE } from '../src/services/PostService';
-import { MAX_COMMENTS_IN_LIST } from './content';
-import { apiKeyValue } from '../src/shell/settings';
-import { formatDate } from './db';
-import { startTestSite, type TestSite } from './testing';
+import type { PostRecord } from '../../src/services/records';
+import { RECENT_POSTS_INCLUDE } from '../../src/services/PostService';
+import { MAX_COMMENTS_IN_LIST } from './comments';
+import { apiKeyValue } from '../../src/shell/settings';
+import { formatDate } from '../db';
+import { startTestSite, type TestSite } from '../testing';
 
 let site: TestSite;
 beforeAll(async () => {

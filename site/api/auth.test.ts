@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { StoreKeys } from '../src/shared/storeKeys';
-import { COOKIE_LIFETIME_S, NONCE_LIFETIME_MS } from './auth';
-import { texts } from './texts';
-import { PASSWORDS, startTestSite, type TestSite } from './testing';
+import { StoreKeys } from '../../src/shared/storeKeys';
+import { COOKIE_LIFETIME_S, NONCE_LIFETIME_MS } from '../accounts';
+import { texts } from '../texts';
+import { PASSWORDS, startTestSite, type TestSite } from '../testing';
 
 let site: TestSite;
 beforeEach(async () => {
