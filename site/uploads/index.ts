@@ -3,10 +3,10 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Readable } from 'node:stream';
-import sharp from 'sharp';
 import { checkCookie, type UserRow } from '../accounts';
 import { avatarAddress, CENTRE_PICTURES_PATH } from '../addresses';
 import { findPostRow } from '../api/postRows';
+import { cleanImage } from './images';
 import { chargeUpload, recordCommentPhoto, sweepUnnamedPhotos, uploadedToday } from './commentPhotos';
 import type { SiteContext } from '../context';
 import { texts } from '../texts';
@@ -14,19 +14,6 @@ import { texts } from '../texts';
 export const THEME_PATH = 'wp-content/themes/twentysixteen-child/';
 /** A phone photo at the app's sizes (500 × 500 at most) is far below this. */
 export const MAX_UPLOAD_BYTES = 4 * 1024 * 1024;
-
-export type ImageKind = 'jpeg' | 'png';
-
-/** What the bytes are, whatever the request calls them. */
-export function imageKind(bytes: Buffer): ImageKind | undefined {
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';
-  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-  if (bytes.length >= png.length && png.every((byte, i) => bytes[i] === byte)) return 'png';
-  return undefined;
-}
-
-/** Far above a phone photo; keeps a small file that unpacks into a huge picture out. */
-const MAX_PIXELS = 25_000_000;
 
 /** Avatars show at 150 px at most; comment photos open in the zoom view. */
 export const AVATAR_MAX_SIDE = 512;
@@ -40,71 +27,6 @@ export const COMMENT_PHOTO_MAX_SIDE = 2048;
  */
 export const STORED_PHOTO_GROWTH = 3;
 export const STORED_PHOTO_FLOOR_BYTES = 64 * 1024;
-const FITTING_STEPS = 6;
-
-/** Pictures decoded at once: each may take a hundred megabytes while it decodes. */
-const DECODES_AT_ONCE = 2;
-
-function concurrencyLimit(limit: number) {
-  let running = 0;
-  const waiting: (() => void)[] = [];
-  return async <T>(task: () => Promise<T>): Promise<T> => {
-    if (running >= limit) await new Promise<void>((resolve) => waiting.push(resolve));
-    running += 1;
-    try {
-      return await task();
-    } finally {
-      running -= 1;
-      waiting.shift()?.();
-    }
-  };
-}
-
-const decoding = concurrencyLimit(DECODES_AT_ONCE);
-
-/**
- * The picture decoded and written again: what is stored is surely a picture,
- * upright, at most `maxSide` pixels on its longer side, and without the
- * metadata (place, device) that phone photos carry. `as` is the format
- * written, by default the picture's own; `maxBytes` bounds a PNG's size.
- * Undefined when the bytes do not decode.
- */
-export async function cleanImage(
-  bytes: Buffer,
-  options: { maxSide: number; as?: ImageKind; maxBytes?: number },
-): Promise<{ kind: ImageKind; bytes: Buffer } | undefined> {
-  const found = imageKind(bytes);
-  if (!found) return undefined;
-  const kind = options.as ?? found;
-  const render = (side: number, palette = false) => {
-    const image = sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: 'error' })
-      .rotate()
-      .resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true });
-    return (kind === 'png' ? image.png(palette ? { palette: true, quality: 90 } : {}) : image.jpeg({ quality: 85 })).toBuffer();
-  };
-  try {
-    return await decoding(async () => {
-      let written = await render(options.maxSide);
-      const maxBytes = options.maxBytes;
-      if (kind !== 'png' || maxBytes === undefined || written.length <= maxBytes) return { kind, bytes: written };
-      written = await render(options.maxSide, true);
-      let side = Math.min(options.maxSide, Math.max(...(await sizeOf(written))));
-      for (let step = 0; step < FITTING_STEPS && written.length > maxBytes; step += 1) {
-        side = Math.max(16, Math.floor(side * Math.sqrt(maxBytes / written.length) * 0.9));
-        written = await render(side, true);
-      }
-      return { kind, bytes: written };
-    });
-  } catch {
-    return undefined;
-  }
-}
-
-async function sizeOf(png: Buffer): Promise<[number, number]> {
-  const { width, height } = await sharp(png).metadata();
-  return [width, height];
-}
-
 /** Letters and digits only, so a stored name never carries anything from the request. */
 const freshName = () => randomBytes(12).toString('hex');
 
