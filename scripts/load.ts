@@ -29,7 +29,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { hashPassword } from '../site/auth';
+import { hashPassword } from '../site/accounts';
 import { formatDate, openDatabase } from '../site/db';
 import { RATE_NAMES } from '../site/limits';
 import { minimal } from '../site/scenarios';

@@ -1,5 +1,5 @@
 import type { Db } from './db';
-import type { SiteAddresses } from './content';
+import type { SiteAddresses } from './addresses';
 import type { RateLimiter, SiteLimits } from './limits';
 
 /** What every part of the site shares: its database, its addresses, its key and its clock. */

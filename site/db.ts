@@ -85,7 +85,7 @@ CREATE TABLE IF NOT EXISTS push_tickets (
   post_id INTEGER NOT NULL, comment_id INTEGER NOT NULL, expires_ms INTEGER NOT NULL, used_ms INTEGER,
   sender_id INTEGER, recipient_id INTEGER);
 CREATE INDEX IF NOT EXISTS push_tickets_expiry ON push_tickets(expires_ms);
--- Comment photos until a comment names them; the unnamed ones are removed (site/commentPhotos.ts).
+-- Comment photos until a comment names them; the unnamed ones are removed (site/uploads/commentPhotos.ts).
 CREATE TABLE IF NOT EXISTS comment_photos (
   file TEXT PRIMARY KEY, user_id INTEGER NOT NULL, stored_ms INTEGER NOT NULL, named INTEGER NOT NULL);
 CREATE INDEX IF NOT EXISTS comment_photos_unnamed ON comment_photos(named, stored_ms);

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COMMENT_MAX_LENGTH } from '../src/screens/PostTexts';
-import { MAX_COMMENT_LENGTH } from './api';
+import { MAX_COMMENT_LENGTH } from './api/comments';
 import { texts } from './texts';
 import { PASSWORDS, rowCount, startTestSite, type TestSite } from './testing';
 

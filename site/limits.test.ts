@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ACCOUNT_FREE_FAILURES, ACCOUNT_LONGEST_WAIT_MS, NONCE_LIFETIME_MS } from './auth';
+import { ACCOUNT_FREE_FAILURES, ACCOUNT_LONGEST_WAIT_MS, NONCE_LIFETIME_MS } from './accounts';
 import { createRateLimiter, DEFAULT_LIMITS, RAISED_LIMITS, RATE_NAMES, readSiteLimits, type SiteLimits } from './limits';
-import { MAX_COMMENTS_IN_POST } from './content';
+import { MAX_COMMENTS_IN_POST } from './api/comments';
 import { formatDate } from './db';
 import { TINY_PNG } from './scenarios';
 import { texts } from './texts';

@@ -17,8 +17,8 @@ import { LimitsError, readSiteLimits } from './limits';
 import { demoContent, scenarios, type ScenarioName } from './scenarios';
 import { isSeeded, seedDatabase } from './seed';
 import { createSite, LISTEN_BACKLOG, uploadsDirOf } from './server';
-import { createPushDelivery } from './pushDelivery';
-import { PushSettingsError, readPushSettings } from './pushDelivery/settings';
+import { createPushDelivery } from './push/delivery';
+import { PushSettingsError, readPushSettings } from './push/delivery/settings';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const DEFAULT_DATA_DIR = join(root, 'site', 'data');

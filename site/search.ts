@@ -1,4 +1,4 @@
-import { foldForSearch } from './content';
+import { foldForSearch } from './readableText';
 import type { Db } from './db';
 
 /**

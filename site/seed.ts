@@ -1,8 +1,8 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { hashPassword } from './auth';
+import { hashPassword } from './accounts';
 import { formatDate, readMeta, writeMeta, type Db } from './db';
-import { makePictureSizes, type PictureSize } from './thumbnails';
+import { makePictureSizes, type PictureSize } from './uploads/thumbnails';
 
 export interface DemoComment {
   author: string;

@@ -8,16 +8,17 @@ import sharp from 'sharp';
 import { FRAMING_POLICY } from '../config/csp';
 import type { Settings } from '../src/shell/settings';
 import { apiKeyValue } from '../src/shell/settings';
-import { adminOnly, readAdminToken } from './admin';
+import { readAdminToken } from './admin';
 import { registerApi } from './api';
-import { PHOTO_SWEEP_INTERVAL_MS, sweepUnnamedPhotos } from './commentPhotos';
-import { DEFAULT_AVATAR, UPLOADS_PATH } from './content';
+import { registerMessagesView } from './api/mail';
+import { PHOTO_SWEEP_INTERVAL_MS, sweepUnnamedPhotos } from './uploads/commentPhotos';
+import { DEFAULT_AVATAR, UPLOADS_PATH } from './addresses';
 import type { SiteContext } from './context';
 import { openDatabase, type Db } from './db';
 import { createRateLimiter, DEFAULT_LIMITS, type SiteLimits } from './limits';
-import { recordOnlyDelivery, registerPush, type PushDelivery } from './push';
+import { registerPush } from './push';
+import { recordOnlyDelivery, type PushDelivery } from './push/types';
 import { MAX_UPLOAD_BYTES, registerUploads } from './uploads';
-import { suggestionForAdministrators } from './texts';
 
 export interface SiteOptions {
   dbFile: string;
@@ -158,18 +159,7 @@ export function createSite(options: SiteOptions): FastifyInstance & { db: Db; ad
   registerUploads(app, context, sitePath);
   registerPush(app, context, pathOf(settings.WORDPRESS_PUSH_URL), options.push ?? recordOnlyDelivery);
 
-  // Suggestions for the administrators, who alone hold the token: each message as it was
-  // sent, and as a person reads it, under the sender's full name.
-  app.get(sitePath + 'wp-admin/messages.json', { onRequest: adminOnly(context.adminToken) }, async (_request, reply) => {
-    void reply.header('cache-control', 'no-store');
-    const rows = db
-      .prepare(
-        `SELECT m.id, m.date, u.username, u.displayname, m.message
-         FROM messages m JOIN users u ON u.id = m.user_id ORDER BY m.id`,
-      )
-      .all() as { displayname: string; message: string }[];
-    return rows.map((row) => ({ ...row, ...suggestionForAdministrators(row.displayname, row.message) }));
-  });
+  registerMessagesView(app, context, sitePath);
 
   app.setErrorHandler((error, request, reply) => {
     request.log.error(error);

@@ -11,7 +11,7 @@ import { minimal } from './scenarios';
 import { seedDatabase, type SiteContent } from './seed';
 import { createSite, uploadsDirOf } from './server';
 import { createAppClient } from './appClient';
-import type { PushDelivery } from './push';
+import type { PushDelivery } from './push/types';
 import type { SiteLimits } from './limits';
 
 /** Every test site starts at this moment, so dates and "today" are fixed. */
@@ -130,3 +130,17 @@ export const PASSWORDS = Object.fromEntries(minimal.users.map((user) => [user.us
   string,
   string
 >;
+
+/** A phone of the test site, logged in as one of the scenario's users. */
+export async function loggedInPhone(site: TestSite, username: string, platform: PlatformName = 'android') {
+  const phone = site.client(platform);
+  await phone.login(username, PASSWORDS[username]!);
+  return phone;
+}
+
+/** The post as that phone opens it; a refusal fails the test. */
+export async function openPost(phone: Awaited<ReturnType<typeof loggedInPhone>>, id: number) {
+  const answer = await phone.posts.getPost(id);
+  if (!answer.ok || !answer.value.post) throw new Error('no post in the answer');
+  return { post: answer.value.post };
+}

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { phoneOf, worldPosts } from '../../contract/world';
 import { RAISED_LIMITS } from '../../site/limits';
-import { checkJwt, startPushStandins, type PushStandins, type StandinAnswer } from '../../site/pushStandins';
+import { checkJwt, startPushStandins, type PushStandins, type StandinAnswer } from '../../site/push/standins';
 import { startTestWordPress, type TestWordPress } from '../dev/testing';
 
 type QueueRow = { id: number; status: string; attempts: number; last_error: string | null; next_attempt_at: number; created_at: number };
