@@ -20,6 +20,7 @@ import { createPostCtrl } from '../screens/PostCtrl';
 import { PostTexts } from '../screens/PostTexts';
 import { recordingNavigation, settle } from '../screens/screenFakes';
 import type { AppContext } from '../shell/context';
+import { ROUTES } from '../routes';
 import { createNavigation } from '../shell/navigation/model';
 import type { ScreenController, ScreenInput } from '../shell/navigation/types';
 import { createOverlay } from '../shell/overlay/overlay';
@@ -251,6 +252,7 @@ describe('posts and comments against a stock site', () => {
     const app = makeApp();
     const inputs: ScreenInput[] = [];
     const navigation = createNavigation({
+      routes: ROUTES,
       app: () => ({}) as AppContext,
       overlay: app.overlay,
       getPost: (postId) => app.posts.getPost(postId),
