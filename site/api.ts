@@ -25,7 +25,7 @@ import {
   tagRecord,
 } from './content';
 import { searchPostIds } from './search';
-import { signedMessage } from '../src/screens/ContactTexts';
+import { signedMessage } from '../src/screens/contactTexts';
 import { formatDate } from './db';
 import { award, commentEarns, rankCentres, rankUsers, topOfRanking, visibleLength } from './points';
 import { markNamedPhotos } from './commentPhotos';

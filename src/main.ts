@@ -9,7 +9,7 @@ import './shell/app.css';
 import { createApp, reactive } from 'vue';
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
-import App from './shell/App.vue';
+import App from './shell/app.vue';
 import type { AppContext } from './shell/context';
 import { createLifecycle } from './shell/startup';
 import { createEarlyFirstPage } from './shell/earlyFirstPage';

@@ -1,7 +1,7 @@
 import type { AppScreen } from '../shell/context';
 import { BackButtonPriority } from '../shell/launchConfig';
 import Escanear from '../templates/escanear.vue';
-import { createEscanearCtrl, type EscanearCtrl } from '../screens/EscanearCtrl';
+import { createEscanearCtrl, type EscanearCtrl } from '../screens/escanearCtrl';
 
 const screen: AppScreen<EscanearCtrl> = {
   component: Escanear,

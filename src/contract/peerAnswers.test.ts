@@ -14,7 +14,7 @@ import { createApiRequest } from '../services/transport';
 import { memoryLogger } from '../shared/log';
 import { createPostDraft } from '../shared/postDraft';
 import { createHomeCtrl } from '../screens/HomeCtrl';
-import { HomeTexts } from '../screens/HomeTexts';
+import { HomeTexts } from '../screens/homeTexts';
 import { createLoginCtrl } from '../screens/LoginCtrl';
 import { createPostCtrl } from '../screens/PostCtrl';
 import { PostTexts } from '../screens/PostTexts';

@@ -5,9 +5,9 @@ import { defineComponent, h, ref } from 'vue';
 import type { AppContext } from '../context';
 import { ROUTES, TABS_CONTROLLER } from '../../routes';
 import { ok } from '../../shared/result';
-import BackArrow from './BackArrow.vue';
+import BackArrow from './back-arrow.vue';
 import { createNavigation } from './model';
-import NavHost from './NavHost.vue';
+import NavHost from './nav-host.vue';
 import type { ScreenController, StateDefinition } from './types';
 
 /** A screen whose counter shows whether the same instance is still mounted. */
