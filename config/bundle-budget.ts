@@ -24,8 +24,8 @@ export const ON_DEMAND_LIBRARIES: Record<string, RegExp> = {
  * entry: the welcome screen, or the feed inside the tab shell.
  */
 export const FIRST_SCREENS: RegExp[][] = [
-  [/\/screens\/WalkthroughScreen\.ts$/],
-  [/\/screens\/HomeScreen\.ts$/, /\/templates\/tabsController\.vue$/],
+  [/\/chunks\/walkthrough\.ts$/],
+  [/\/chunks\/home\.ts$/, /\/templates\/tabsController\.vue$/],
 ];
 
 /** A chunk with everything it imports statically. */

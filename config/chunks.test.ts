@@ -19,16 +19,16 @@ describe('firstScreenChunk', () => {
     '/nm/@ionic/core/components/p-toast.js': [],
     '/nm/vue.js': [],
     '/app/src/services/PostService.ts': [],
-    '/app/src/screens/HomeScreen.ts': ['/nm/vue.js', '/nm/dompurify.js', '/nm/@ionic/core/components/ion-content.js'],
+    '/app/src/chunks/home.ts': ['/nm/vue.js', '/nm/dompurify.js', '/nm/@ionic/core/components/ion-content.js'],
     '/app/src/templates/tabsController.vue': ['/nm/vue.js', '/nm/@ionic/core/components/ion-tab-bar.js'],
     '/nm/@ionic/core/components/ion-content.js': ['/nm/@ionic/core/components/p-core.js'],
     '/nm/@ionic/core/components/ion-tab-bar.js': ['/nm/@ionic/core/components/p-core.js'],
     '/nm/dompurify.js': [],
-    '/app/src/screens/PostScreen.ts': ['/nm/dompurify.js', '/app/src/services/PostService.ts'],
+    '/app/src/chunks/post.ts': ['/nm/dompurify.js', '/app/src/services/PostService.ts'],
   });
 
   it.each([
-    ['the feed', '/app/src/screens/HomeScreen.ts', 'feed'],
+    ['the feed', '/app/src/chunks/home.ts', 'feed'],
     ['the tab shell', '/app/src/templates/tabsController.vue', 'feed'],
     ["the feed's own library", '/nm/dompurify.js', 'feed'],
     ["the feed's own Ionic parts", '/nm/@ionic/core/components/ion-content.js', 'feed'],
@@ -37,7 +37,7 @@ describe('firstScreenChunk', () => {
     ['a module of the app the entry shares with a later screen', '/app/src/services/PostService.ts', 'index'],
     ['the entry itself', '/app/src/main.ts', null],
     ['an Ionic part the entry reaches only through the package index', '/nm/@ionic/core/components/p-toast.js', null],
-    ['a later screen', '/app/src/screens/PostScreen.ts', null],
+    ['a later screen', '/app/src/chunks/post.ts', null],
   ])('%s: %s goes to %s', (_case, id, chunk) => {
     expect(firstScreenChunk()(id, graph as never)).toBe(chunk);
   });

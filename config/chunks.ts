@@ -1,7 +1,7 @@
 import type { GetManualChunk } from 'rollup';
 
 /** The returning user's first screen beside the entry: the tab shell and the feed. */
-export const FEED_ROOTS: RegExp[] = [/\/src\/screens\/HomeScreen\.ts$/, /\/src\/templates\/tabsController\.vue$/];
+export const FEED_ROOTS: RegExp[] = [/\/src\/chunks\/home\.ts$/, /\/src\/templates\/tabsController\.vue$/];
 
 /** The app's own modules, and the entry's. */
 const OWN_MODULE = /\/src\//;

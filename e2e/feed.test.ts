@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { HomeTexts } from '../src/screens/HomeTexts';
+import { HomeTexts } from '../src/screens/homeTexts';
 import type { PostRecord } from '../src/services/records';
 import { cards, feed, loginRecord, overlay, pullFeedToRefresh, recentPostPages, scrollFeedToEnd, searchIcon, siteApi, storeLogin, welcome } from './app';
 import { useJourneys } from './harness';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { WALKTHROUGH_SLIDES } from '../src/screens/LoginTexts';
+import { WALKTHROUGH_SLIDES } from '../src/screens/loginTexts';
 import { cards, drag, feed, logInByHand, openConditions, overlay, welcome } from './app';
 import { useJourneys } from './harness';
 

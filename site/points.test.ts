@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { signedMessage } from '../src/screens/ContactTexts';
+import { signedMessage } from '../src/screens/contactTexts';
 import { COMMENT_MIN_LENGTH, visibleLength } from './points';
 import { texts } from './texts';
 import { PASSWORDS, rowCount, startTestSite, type TestSite } from './testing';

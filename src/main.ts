@@ -9,7 +9,7 @@ import './shell/app.css';
 import { createApp, reactive } from 'vue';
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
-import App from './shell/App.vue';
+import App from './shell/app.vue';
 import type { AppContext } from './shell/context';
 import { createLifecycle } from './shell/startup';
 import { createEarlyFirstPage } from './shell/earlyFirstPage';
@@ -17,7 +17,7 @@ import { idleConsoleLogger } from './shell/idle';
 import { prefersReducedMotion } from './shell/motion';
 import { createNavigation } from './shell/navigation/model';
 import { createBrowserAddress } from './shell/navigation/browserAddress';
-import { STATES, TABS_CONTROLLER } from './shell/navigation/states';
+import { ROUTES, STATES, TABS_CONTROLLER } from './routes';
 import type { StateName } from './shell/navigation/types';
 import { createOverlay } from './shell/overlay/overlay';
 import { createNotices } from './shell/overlay/notices';
@@ -81,7 +81,7 @@ async function main(): Promise<void> {
   const push = createPushState();
   const pushUrl = settings.WORDPRESS_PUSH_URL;
 
-  const navigation = createNavigation({ app: () => context, overlay, getPost: (postId) => posts.getPost(postId), address, log });
+  const navigation = createNavigation({ routes: ROUTES, app: () => context, overlay, getPost: (postId) => posts.getPost(postId), address, log });
 
   const context: AppContext = {
     settings,

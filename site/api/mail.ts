@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { signedMessage } from '../../src/screens/ContactTexts';
+import { signedMessage } from '../../src/screens/contactTexts';
 import { adminOnly } from '../admin';
 import type { SiteContext } from '../context';
 import { formatDate } from '../db';

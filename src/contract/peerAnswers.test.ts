@@ -14,12 +14,13 @@ import { createApiRequest } from '../services/transport';
 import { memoryLogger } from '../shared/log';
 import { createPostDraft } from '../shared/postDraft';
 import { createHomeCtrl } from '../screens/HomeCtrl';
-import { HomeTexts } from '../screens/HomeTexts';
+import { HomeTexts } from '../screens/homeTexts';
 import { createLoginCtrl } from '../screens/LoginCtrl';
 import { createPostCtrl } from '../screens/PostCtrl';
 import { PostTexts } from '../screens/PostTexts';
 import { recordingNavigation, settle } from '../screens/screenFakes';
 import type { AppContext } from '../shell/context';
+import { ROUTES } from '../routes';
 import { createNavigation } from '../shell/navigation/model';
 import type { ScreenController, ScreenInput } from '../shell/navigation/types';
 import { createOverlay } from '../shell/overlay/overlay';
@@ -251,6 +252,7 @@ describe('posts and comments against a stock site', () => {
     const app = makeApp();
     const inputs: ScreenInput[] = [];
     const navigation = createNavigation({
+      routes: ROUTES,
       app: () => ({}) as AppContext,
       overlay: app.overlay,
       getPost: (postId) => app.posts.getPost(postId),

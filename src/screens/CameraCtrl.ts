@@ -5,7 +5,7 @@ import type { Navigation, ScreenController } from '../shell/navigation/types';
 import type { Overlay } from '../shell/overlay/types';
 import { OverlayTexts } from '../shell/overlay/texts';
 import { createPhotoPicker, type PhotoPicker } from './photoPicker';
-import { AVATAR_NOTICE_MS, AVATAR_PHOTO_SIZE } from './PhotoTexts';
+import { AVATAR_NOTICE_MS, AVATAR_PHOTO_SIZE } from './photoTexts';
 
 export interface CameraDeps {
   camera: CameraPort;

@@ -6,7 +6,7 @@ import type { MailService } from '../services/MailService';
 import type { Navigation, ScreenController } from '../shell/navigation/types';
 import type { OverlayController } from '../shell/overlay/overlay';
 import type { Notices } from '../shell/overlay/types';
-import { ContactTexts, NOT_SENT_MS, signedMessage, SUGGESTION_NOTICE_MS } from './ContactTexts';
+import { ContactTexts, NOT_SENT_MS, signedMessage, SUGGESTION_NOTICE_MS } from './contactTexts';
 
 export interface ContactDeps {
   mail: Pick<MailService, 'sendMail'>;

@@ -8,7 +8,7 @@ import type { PostRecord, TagRecord } from '../services/records';
 import type { Navigation, ScreenController } from '../shell/navigation/types';
 import type { Overlay } from '../shell/overlay/types';
 import type { PostDraft } from '../shared/postDraft';
-import { HomeTexts, NO_RESULT_MS } from './HomeTexts';
+import { HomeTexts, NO_RESULT_MS } from './homeTexts';
 import * as paging from './feedPaging';
 
 export type FeedPosts = Pick<

@@ -4,7 +4,7 @@ import type { Logger } from '../shared/log';
 import type { ScreenController } from '../shell/navigation/types';
 import type { Overlay } from '../shell/overlay/types';
 import { createPinchZoom, type PinchZoom } from './pinchZoom';
-import { PdfViewTexts } from './PdfViewTexts';
+import { PdfViewTexts } from './pdfViewTexts';
 
 /** How far the viewer lets a page be enlarged. */
 export const MAX_ZOOM = 4;

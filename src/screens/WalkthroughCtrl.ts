@@ -4,7 +4,7 @@ import type { LocalStore, ProtectedStore } from '../platform/storage/types';
 import type { Navigation, ScreenController } from '../shell/navigation/types';
 import type { Overlay } from '../shell/overlay/types';
 import { StoreKeys } from '../shared/storeKeys';
-import { WALKTHROUGH_SLIDES, type WalkthroughSlide } from './LoginTexts';
+import { WALKTHROUGH_SLIDES, type WalkthroughSlide } from './loginTexts';
 import { failureText, hideSplash, loginBehindOverlay, type LoginAuth } from './loginFlow';
 
 export interface WalkthroughDeps {

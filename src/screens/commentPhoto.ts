@@ -9,7 +9,7 @@ import type { Overlay } from '../shell/overlay/types';
 import { OverlayTexts } from '../shell/overlay/texts';
 import { createPhotoPicker, type PhotoPicker } from './photoPicker';
 import type { PostCtrl } from './PostCtrl';
-import { COMMENT_PHOTO_ADDED_MS, COMMENT_PHOTO_FAILED_MS, COMMENT_PHOTO_SIZE } from './PhotoTexts';
+import { COMMENT_PHOTO_ADDED_MS, COMMENT_PHOTO_FAILED_MS, COMMENT_PHOTO_SIZE } from './photoTexts';
 
 export interface CommentPhotoDeps {
   camera: CameraPort;

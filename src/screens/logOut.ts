@@ -13,7 +13,7 @@ import type { Navigation } from '../shell/navigation/types';
 import type { Overlay } from '../shell/overlay/types';
 import type { PostDraft } from '../shared/postDraft';
 import { StoreKeys } from '../shared/storeKeys';
-import { LogOutTexts } from './HomeTexts';
+import { LogOutTexts } from './homeTexts';
 
 export interface LogOutDeps {
   auth: Pick<AuthService, 'releasePushToken' | 'forgetUser'>;

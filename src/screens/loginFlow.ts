@@ -4,7 +4,7 @@ import type { Credentials, GrantedLogin, LoginFailure } from '../services/AuthSe
 import type { Result } from '../shared/result';
 import type { Navigation } from '../shell/navigation/types';
 import type { Overlay } from '../shell/overlay/types';
-import { LoginTexts } from './LoginTexts';
+import { LoginTexts } from './loginTexts';
 
 /** What both login screens need of AuthService. */
 export interface LoginAuth {

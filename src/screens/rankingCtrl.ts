@@ -4,7 +4,7 @@ import type { RankingEntry, RankingService } from '../services/RankingService';
 import { centrePictureAddress } from '../services/siteFiles';
 import type { Navigation, ScreenController } from '../shell/navigation/types';
 import type { Overlay } from '../shell/overlay/types';
-import { RANKING_LAST_POSITION, RankingTexts } from './RankingTexts';
+import { RANKING_LAST_POSITION, RankingTexts } from './rankingTexts';
 
 export interface CentreEntry {
   name: string;

@@ -6,7 +6,7 @@ import type { DeviceInfo } from '../platform/device/types';
 import type { Popups } from '../platform/popups/types';
 import type { Notices } from './overlay/types';
 import type { OverlayController } from './overlay/overlay';
-import type { Navigation } from './navigation/types';
+import type { Navigation, ScreenController, ScreenModule } from './navigation/types';
 import type { AuthService } from '../services/AuthService';
 import type { PostService } from '../services/PostService';
 import type { RankingService } from '../services/RankingService';
@@ -62,3 +62,6 @@ export interface AppContext {
   /** The welcome screen's "Entrar" button visibility, set by the connectivity handlers. */
   shell: { loginButtonVisible: boolean };
 }
+
+/** A screen chunk of this app: a layout with its controller, built from the app's context. */
+export type AppScreen<C extends ScreenController = ScreenController> = ScreenModule<AppContext, C>;

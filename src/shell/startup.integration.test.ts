@@ -3,10 +3,10 @@ import { fakeAppPlatform } from '../platform/app/fake';
 import { fakePopups } from '../platform/popups/fake';
 import { memoryLogger } from '../shared/log';
 import { ok, type Result } from '../shared/result';
+import { ROUTES } from '../routes';
 import type { AppContext } from './context';
 import { createNavigation } from './navigation/model';
-import type { StateDefinition } from './navigation/states';
-import type { StateName } from './navigation/types';
+import type { StateDefinition, StateName } from './navigation/types';
 import { createLifecycle } from './startup';
 import { StartupTexts } from './startupTexts';
 
@@ -19,6 +19,7 @@ function setUp(valid: unknown) {
   });
   const overlay = { shown: false, show: vi.fn(), hide: vi.fn(), isShown: () => overlay.shown };
   const navigation = createNavigation({
+    routes: ROUTES,
     app: () => ({}) as AppContext,
     overlay,
     getPost: async (postId): Promise<Result<unknown>> => ok({ status: 'ok', post: { id: Number(postId) } }),

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { phoneOf, type Phone } from '../../contract/world';
 import { RAISED_LIMITS } from '../../site/limits';
 import { texts } from '../../site/texts';
-import { signedMessage } from '../../src/screens/ContactTexts';
+import { signedMessage } from '../../src/screens/contactTexts';
 import { WP_ADMIN } from '../dev/install';
 import { startTestWordPress, type TestWordPress } from '../dev/testing';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { STATES } from '../../routes';
 import { formatAddress, normaliseParams, parseAddress } from './addresses';
-import { STATES } from './states';
 import type { StateName, StateParams } from './types';
 
 const stateNamed = (name: StateName) => STATES.find((state) => state.name === name)!;

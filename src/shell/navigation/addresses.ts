@@ -1,6 +1,4 @@
-import type { StateDefinition } from './states';
-import { TABS_CONTROLLER } from './states';
-import type { StateName, StateParams } from './types';
+import type { StateDefinition, StateName, StateParams } from './types';
 
 /** A state's address broken into what parsing and formatting need. */
 interface AddressPattern {
@@ -11,7 +9,7 @@ interface AddressPattern {
 
 function patternOf(state: Pick<StateDefinition, 'address' | 'parent'>): AddressPattern {
   const [path = '', query] = state.address.split('?');
-  const full = (state.parent ? TABS_CONTROLLER.address : '') + (path === '/' && state.parent ? '' : path);
+  const full = (state.parent?.address ?? '') + (path === '/' && state.parent ? '' : path);
   return {
     segments: full.split('/').filter((segment) => segment !== ''),
     query: query ? query.split('&') : [],

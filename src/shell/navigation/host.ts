@@ -1,5 +1,6 @@
 import { computed, inject, type ComputedRef, type InjectionKey } from 'vue';
-import type { NavigationModel, ViewRecord } from './model';
+import type { NavigationModel } from './model';
+import type { ViewRecord } from './viewCache';
 
 export const navigationKey: InjectionKey<NavigationModel> = Symbol('navigation');
 /** The view a screen's template is rendered in. */

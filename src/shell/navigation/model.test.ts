@@ -1,10 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AppContext } from '../context';
 import { ok, transportFailure, type Result } from '../../shared/result';
-import { createNavigation, MAX_HIDDEN_VIEWS, type AddressBar } from './model';
-import type { StateDefinition, TabSlot } from './states';
+import { ROUTES } from '../../routes';
+import { createNavigation, type AddressBar } from './model';
+import type { TabSlot } from './slots';
 import { navigationTexts } from './texts';
-import type { ScreenController, ScreenInput, StateName, StateParams } from './types';
+import type { ScreenController, ScreenInput, StateDefinition, StateName, StateParams } from './types';
+import { MAX_HIDDEN_VIEWS } from './viewCache';
 
 interface FakeCtrl extends ScreenController {
   state: StateName;
@@ -54,7 +56,7 @@ function setUp(getPost: (postId: string) => Promise<Result<unknown>> = async (po
       return ctrl;
     },
   });
-  const nav = createNavigation({ app: () => ({}) as AppContext, overlay, getPost: fetchPost, address, loadScreen });
+  const nav = createNavigation({ routes: ROUTES, app: () => ({}) as AppContext, overlay, getPost: fetchPost, address, loadScreen });
 
   async function run(steps: readonly Step[]): Promise<void> {
     for (const step of steps) {

@@ -1,15 +1,12 @@
-import { markRaw, nextTick, shallowReactive, type Component } from 'vue';
-import type { AppContext } from '../context';
+import { nextTick } from 'vue';
 import type { Overlay } from '../overlay/types';
 import type { Logger } from '../../shared/log';
 import { transportFailure, type Result } from '../../shared/result';
 import { formatAddress, normaliseParams, parseAddress } from './addresses';
-import { SLOT_NAMES, STATES, TABS, isTabSlot, type SlotName, type StateDefinition, type TabSlot } from './states';
+import { SLOT_NAMES, isTabSlot, type SlotName, type TabSlot } from './slots';
 import { navigationTexts } from './texts';
-import type { Navigation, ScreenController, ScreenModule, StateName, StateParams } from './types';
-
-/** Most hidden views each slot holds besides the one it shows. */
-export const MAX_HIDDEN_VIEWS = 5;
+import type { Navigation, RouteTable, ScreenModule, StateDefinition, StateName, StateParams, TabShellDefinition } from './types';
+import { createViewCache, type HeldView, type NavigationView } from './viewCache';
 
 /** The address bar, as the navigation sees it. */
 export interface AddressBar {
@@ -19,51 +16,27 @@ export interface AddressBar {
   onAddressChange(listener: (address: string) => void): () => void;
 }
 
-export interface NavigationOptions {
+export interface NavigationOptions<App> {
+  /** The app's states and tabs, from the composition root. */
+  routes: RouteTable<App>;
   /** The context handed to every controller; read when a screen is created. */
-  app: () => AppContext;
+  app: () => App;
   /** With `state`, a superseded fetch takes down only its own loading text. */
   overlay: Pick<Overlay, 'show' | 'hide'> & { readonly state?: { readonly shown: boolean; readonly content: string } };
   /** The post fetched before the post and photo-for-comment screens. */
   getPost: (postId: string) => Promise<Result<unknown>>;
   address?: AddressBar;
   log?: Logger;
-  states?: readonly StateDefinition[];
   /** How a state's screen module is obtained; the state's own lazy chunk unless given. */
-  loadScreen?: (state: StateDefinition) => Promise<ScreenModule>;
-}
-
-/** A view: a screen with its controller, held in its slot while shown or cached. */
-export interface ViewRecord {
-  readonly id: number;
-  readonly state: StateName;
-  readonly params: StateParams;
-  readonly component: Component;
-  readonly ctrl: ScreenController;
-  /** Whether the screen's previous screen lies in its own history, as of its last showing. */
-  canGoBack: boolean;
-}
-
-export interface SlotView {
-  /** Every view the slot holds, in creation order (the host keeps them mounted). */
-  views: ViewRecord[];
-  /** The view the slot shows while the slot itself is visible. */
-  active: ViewRecord | null;
-}
-
-/** What the host renders; reactive, changed only by the navigation. */
-export interface NavigationView {
-  slots: Record<SlotName, SlotView>;
-  /** The root slot shows the tab shell (the current screen lies in a tab). */
-  tabsShown: boolean;
-  selectedTab: TabSlot | null;
-  /** The last change is animated; false after `disableNextAnimation`. */
-  animate: boolean;
-  direction: 'forward' | 'back';
+  loadScreen?: (state: StateDefinition<App>) => Promise<ScreenModule<App>>;
 }
 
 export interface NavigationModel extends Navigation {
   readonly view: Readonly<NavigationView>;
+  /** The tab shell the tab states are shown in. */
+  readonly tabShell: TabShellDefinition;
+  /** The address of a state, e.g. "/tabscontroller/post/57", for a link to it. */
+  addressOf(state: StateName, params?: StateParams): string;
   /** The current screen's previous screen lies in the same history (the top bar's back arrow). */
   canGoBack(): boolean;
   /** A tap on a tab of the tab bar. */
@@ -78,104 +51,54 @@ export interface NavigationModel extends Navigation {
   reopen(address: string): Promise<boolean>;
 }
 
-interface Entry {
-  readonly state: StateDefinition;
+interface Entry<App> {
+  readonly state: StateDefinition<App>;
   readonly params: StateParams;
   readonly key: string;
-  previous: Entry | null;
+  previous: Entry<App> | null;
   /** Left by going back; no longer anyone's previous screen. */
   discarded: boolean;
 }
 
-interface HeldView {
-  record: ViewRecord;
-  key: string;
-  slot: SlotName;
-  cached: boolean;
-  shownAt: number;
-}
-
-interface Showing {
+interface Showing<App> {
   /** The entry shown until now is discarded (going back). */
   discardLeft: boolean;
   /** The shown entry's previous screen, when it changes. */
-  previous?: Entry | null;
+  previous?: Entry<App> | null;
 }
 
-const keyOf = (state: StateDefinition, params: StateParams): string => `${state.name} ${JSON.stringify(params)}`;
+const keyOf = (state: StateDefinition<unknown>, params: StateParams): string => `${state.name} ${JSON.stringify(params)}`;
 
-export function createNavigation(options: NavigationOptions): NavigationModel {
-  const states = options.states ?? STATES;
+export function createNavigation<App>(options: NavigationOptions<App>): NavigationModel {
+  const { states, tabs, tabShell } = options.routes;
   const log = options.log ?? { log: () => undefined };
-  const loadScreen = options.loadScreen ?? ((state: StateDefinition) => state.load().then((chunk) => chunk.default));
+  const loadScreen = options.loadScreen ?? ((state: StateDefinition<App>) => state.load().then((chunk) => chunk.default));
   const byName = new Map(states.map((state) => [state.name, state]));
-
-  const view: NavigationView = shallowReactive({
-    slots: Object.fromEntries(SLOT_NAMES.map((slot) => [slot, shallowReactive({ views: [], active: null })])) as unknown as Record<
-      SlotName,
-      SlotView
-    >,
-    tabsShown: false,
-    selectedTab: null,
-    animate: true,
-    direction: 'forward',
-  });
+  const views = createViewCache();
+  const view = views.view;
 
   /** One history per tab plus the root history, each oldest first. */
-  const histories = Object.fromEntries(SLOT_NAMES.map((slot) => [slot, [] as Entry[]])) as Record<SlotName, Entry[]>;
-  const held: HeldView[] = [];
-  let current: Entry | null = null;
-  let currentView: HeldView | null = null;
-  let clock = 0;
-  let nextViewId = 0;
+  const histories = Object.fromEntries(SLOT_NAMES.map((slot) => [slot, [] as Entry<App>[]])) as Record<SlotName, Entry<App>[]>;
+  let current: Entry<App> | null = null;
   let changes = 0;
   let animateNext = true;
 
-  const historyOf = (entry: Entry): Entry[] => histories[entry.state.slot];
-  const hasPrevious = (entry: Entry | null): entry is Entry & { previous: Entry } => !!entry?.previous && !entry.previous.discarded;
-  const sameHistory = (entry: Entry): boolean => hasPrevious(entry) && entry.previous.state.slot === entry.state.slot;
+  const historyOf = (entry: Entry<App>): Entry<App>[] => histories[entry.state.slot];
+  const hasPrevious = (entry: Entry<App> | null): entry is Entry<App> & { previous: Entry<App> } => !!entry?.previous && !entry.previous.discarded;
+  const sameHistory = (entry: Entry<App>): boolean => hasPrevious(entry) && entry.previous.state.slot === entry.state.slot;
 
-  function newEntry(state: StateDefinition, params: StateParams, previous: Entry | null): Entry {
+  function newEntry(state: StateDefinition<App>, params: StateParams, previous: Entry<App> | null): Entry<App> {
     return { state, params, key: keyOf(state, params), previous, discarded: false };
   }
 
-  function destroy(target: HeldView): void {
-    const index = held.indexOf(target);
-    if (index < 0) return;
-    held.splice(index, 1);
-    const slot = view.slots[target.slot];
-    slot.views = slot.views.filter((record) => record !== target.record);
-    if (slot.active === target.record) slot.active = null;
-    if (currentView === target) currentView = null;
-    target.record.ctrl.onDestroy?.();
+  function reusable(entry: Entry<App>): HeldView | undefined {
+    return entry.state.cached ? views.find(entry.key) : undefined;
   }
 
-  function reusable(entry: Entry): HeldView | undefined {
-    return entry.state.cached ? held.find((candidate) => candidate.key === entry.key) : undefined;
-  }
-
-  /** Drops the least recently shown hidden views of a slot beyond the limit. */
-  function trim(slot: SlotName): void {
-    const active = view.slots[slot].active;
-    const hidden = held.filter((candidate) => candidate.slot === slot && candidate.record !== active);
-    hidden.sort((a, b) => a.shownAt - b.shownAt);
-    for (const dropped of hidden.slice(0, Math.max(0, hidden.length - MAX_HIDDEN_VIEWS))) destroy(dropped);
-  }
-
-  function create(entry: Entry, module: ScreenModule, fetched: unknown): HeldView {
+  function create(entry: Entry<App>, module: ScreenModule<App>, fetched: unknown): HeldView {
     const ctrl = module.create(options.app(), fetched === undefined ? { params: { ...entry.params } } : { params: { ...entry.params }, fetched });
-    const record: ViewRecord = shallowReactive({
-      id: ++nextViewId,
-      state: entry.state.name,
-      params: { ...entry.params },
-      component: markRaw(module.component as object) as Component,
-      ctrl: markRaw(ctrl),
-      canGoBack: false,
-    });
-    const created: HeldView = { record, key: entry.key, slot: entry.state.slot, cached: entry.state.cached, shownAt: 0 };
-    held.push(created);
-    view.slots[created.slot].views = [...view.slots[created.slot].views, record];
-    return created;
+    const { key, params, state } = entry;
+    return views.add({ key, params, state: state.name, slot: state.slot, cached: state.cached }, module.component, ctrl);
   }
 
   /**
@@ -183,7 +106,7 @@ export function createNavigation(options: NavigationOptions): NavigationModel {
    * creates one. A newer change started meanwhile wins; a failed fetch leaves
    * the current screen as it is.
    */
-  async function show(entry: Entry, how: Showing): Promise<void> {
+  async function show(entry: Entry<App>, how: Showing<App>): Promise<void> {
     const change = ++changes;
     const state = entry.state;
     const module = reusable(entry) ? null : loadScreen(state);
@@ -213,7 +136,7 @@ export function createNavigation(options: NavigationOptions): NavigationModel {
 
     let target = reusable(entry);
     if (!target) {
-      let loaded: ScreenModule;
+      let loaded: ScreenModule<App>;
       try {
         loaded = await (module ?? loadScreen(state));
       } catch (error) {
@@ -228,12 +151,12 @@ export function createNavigation(options: NavigationOptions): NavigationModel {
     }
     commit(entry, target, how);
     await nextTick();
-    if (currentView === target) target.record.ctrl.onEnter?.();
+    if (views.current === target) target.record.ctrl.onEnter?.();
   }
 
-  function commit(entry: Entry, target: HeldView, how: Showing): void {
+  function commit(entry: Entry<App>, target: HeldView, how: Showing<App>): void {
     const left = current;
-    const leftView = currentView;
+    const leftView = views.current;
     target.record.ctrl.onBeforeEnter?.();
 
     if (how.previous !== undefined) entry.previous = how.previous;
@@ -242,17 +165,14 @@ export function createNavigation(options: NavigationOptions): NavigationModel {
       const history = historyOf(left);
       history.splice(history.lastIndexOf(left), 1);
     }
-    if (leftView && leftView !== target && (how.discardLeft || !leftView.cached)) destroy(leftView);
+    if (leftView && leftView !== target && (how.discardLeft || !leftView.cached)) views.destroy(leftView);
     const history = historyOf(entry);
     if (!history.includes(entry)) history.push(entry);
 
     const slot = entry.state.slot;
-    if (slot !== 'root') view.slots.root.active = null;
-    view.slots[slot].active = target.record;
-    target.shownAt = ++clock;
+    views.show(target);
     target.record.canGoBack = sameHistory(entry);
     current = entry;
-    currentView = target;
 
     view.tabsShown = isTabSlot(slot);
     if (isTabSlot(slot)) view.selectedTab = slot;
@@ -260,7 +180,7 @@ export function createNavigation(options: NavigationOptions): NavigationModel {
     view.animate = animateNext && leftView?.slot === slot;
     view.direction = how.discardLeft ? 'back' : 'forward';
     animateNext = true;
-    for (const name of SLOT_NAMES) trim(name);
+    views.trim();
     options.address?.write(formatAddress(entry.state, entry.params));
   }
 
@@ -274,7 +194,7 @@ export function createNavigation(options: NavigationOptions): NavigationModel {
     if (current) options.address?.write(formatAddress(current.state, current.params));
   }
 
-  function stateNamed(name: StateName): StateDefinition {
+  function stateNamed(name: StateName): StateDefinition<App> {
     const state = byName.get(name);
     if (!state) throw new Error(`Unknown navigation state ${name}`);
     return state;
@@ -286,7 +206,7 @@ export function createNavigation(options: NavigationOptions): NavigationModel {
   }
 
   /** Shows a tab's last screen; its previous screen becomes the one shown until now unless it lies in the tab itself. */
-  function showTabTop(top: Entry): Promise<void> {
+  function showTabTop(top: Entry<App>): Promise<void> {
     return show(top, { discardLeft: false, previous: sameHistory(top) ? top.previous : current });
   }
 
@@ -304,9 +224,9 @@ export function createNavigation(options: NavigationOptions): NavigationModel {
 
   function selectTab(tab: TabSlot): Promise<void> {
     const top = histories[tab].at(-1);
-    if (!top) return go(TABS.find((candidate) => candidate.slot === tab)?.root ?? 'tabsController.contenidos');
+    if (!top) return go(tabs.find((candidate) => candidate.slot === tab)?.root ?? 'tabsController.contenidos');
     if (top === current) {
-      currentView?.record.ctrl.onTabTap?.();
+      views.current?.record.ctrl.onTabTap?.();
       return Promise.resolve();
     }
     return showTabTop(top);
@@ -326,7 +246,7 @@ export function createNavigation(options: NavigationOptions): NavigationModel {
     const named = parseAddress(states, address);
     const state = named && stateNamed(named.state);
     if (!named || !state || !isTabSlot(state.slot)) return false;
-    const root = TABS.find((tab) => tab.slot === state.slot)?.root;
+    const root = tabs.find((tab) => tab.slot === state.slot)?.root;
     if (root && root !== state.name) {
       animateNext = false;
       await go(root);
@@ -339,6 +259,8 @@ export function createNavigation(options: NavigationOptions): NavigationModel {
 
   return {
     view,
+    tabShell,
+    addressOf: (name, params) => formatAddress(stateNamed(name), params),
     go,
     back,
     selectTab,
@@ -349,11 +271,8 @@ export function createNavigation(options: NavigationOptions): NavigationModel {
     disableNextAnimation() {
       animateNext = false;
     },
-    clearCache() {
-      // The screen on show stays: it is not hidden, and dropping it would leave the slot empty.
-      for (const candidate of [...held]) if (candidate !== currentView) destroy(candidate);
-    },
+    clearCache: () => views.clear(),
     current: () => (current ? { state: current.state.name, params: { ...current.params } } : null),
-    currentController: () => currentView?.record.ctrl ?? null,
+    currentController: () => views.current?.record.ctrl ?? null,
   };
 }

@@ -1,3 +1,6 @@
+import type { Component } from 'vue';
+import type { SlotName, TabSlot } from './slots';
+
 export type StateName =
   | 'walkthrough'
   | 'login'
@@ -54,8 +57,56 @@ export interface ScreenInput {
   fetched?: unknown;
 }
 
-export interface ScreenModule<C extends ScreenController = ScreenController> {
-  create(app: import('../context').AppContext, input: ScreenInput): C;
+/**
+ * A lazily loaded screen chunk: its layout and the factory of its controller,
+ * built from the app's context (`App`).
+ */
+export interface ScreenModule<App = unknown, C extends ScreenController = ScreenController> {
+  create(app: App, input: ScreenInput): C;
   /** The layout; it receives the controller as its `ctrl` prop. */
-  component: import('vue').Component;
+  component: Component;
+}
+
+/**
+ * What a state needs before its screen exists: nothing, the post behind the
+ * loading overlay, or the post without it.
+ */
+export type PreFetch = 'none' | 'post-with-overlay' | 'post';
+
+export type ScreenLoader<App = unknown> = () => Promise<{ default: ScreenModule<App> }>;
+
+/** The tab shell: abstract, shown only as the parent of its children. */
+export interface TabShellDefinition {
+  name: 'tabsController';
+  address: string;
+  slot: 'root';
+  /** The tab bar and its slots, a chunk of its own: the welcome screen does without it. */
+  load: () => Promise<{ default: Component }>;
+}
+
+export interface StateDefinition<App = unknown> {
+  name: StateName;
+  /** The state's own address part; `:name` marks a path parameter, `?a&b` the query parameters. */
+  address: string;
+  /** Child states of the tab shell sit under its address. */
+  parent: Pick<TabShellDefinition, 'address'> | null;
+  slot: SlotName;
+  /** Whether the view may be held in the view cache. */
+  cached: boolean;
+  fetch: PreFetch;
+  /** Each screen is a chunk of its own, fetched on its first showing. */
+  load: ScreenLoader<App>;
+}
+
+export interface TabDefinition {
+  slot: TabSlot;
+  /** The state entered when the tab is selected with an empty history. */
+  root: StateName;
+}
+
+/** The app's navigation states, its tab bar in order, and the tab shell they sit in. */
+export interface RouteTable<App = unknown> {
+  states: readonly StateDefinition<App>[];
+  tabs: readonly TabDefinition[];
+  tabShell: TabShellDefinition;
 }

@@ -1,8 +1,24 @@
 // @vitest-environment jsdom
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
+import { ROUTES } from '../../routes';
+import type { PostRecord } from '../../services/records';
 import { makePost } from '../../screens/screenFakes';
+import type { AppContext } from '../../shell/context';
+import { navigationKey } from '../../shell/navigation/host';
+import { createNavigation } from '../../shell/navigation/model';
 import PostCard from './post-card.vue';
+
+/** A card inside the app's navigation, which gives the card its post's address. */
+function mountCard(props: { post: PostRecord; eager?: boolean }) {
+  const navigation = createNavigation({
+    routes: ROUTES,
+    app: () => ({}) as AppContext,
+    overlay: { show: () => undefined, hide: () => undefined },
+    getPost: () => Promise.reject(new Error('no post is opened here')),
+  });
+  return mount(PostCard, { props, global: { provide: { [navigationKey]: navigation } } });
+}
 
 describe('postCard', () => {
   it('shows the site\u2019s markup without its scripts, and the figures with their fallbacks', () => {
@@ -14,7 +30,7 @@ describe('postCard', () => {
       comment_count: 4,
       custom_fields: { ratings_average: ['4.5'] },
     });
-    const card = mount(PostCard, { props: { post } });
+    const card = mountCard({ post });
 
     expect(card.find('.post-card__title em').text()).toBe('Guantes');
     expect(card.find('.post-card__title script').exists()).toBe(false);
@@ -26,7 +42,7 @@ describe('postCard', () => {
   });
 
   it('is one tap target, with an empty avatar until it has arrived', async () => {
-    const card = mount(PostCard, { props: { post: makePost({ author: { id: 3, name: 'Ana' } }) } });
+    const card = mountCard({ post: makePost({ author: { id: 3, name: 'Ana' } }) });
     expect(card.find('img.post-card__avatar').exists()).toBe(false);
     await card.find('.post-card__excerpt').trigger('click');
     await card.find('.post-card__footer').trigger('click');
@@ -34,7 +50,7 @@ describe('postCard', () => {
   });
 
   it('holds a real link to the post, whose tap is the card\u2019s one open', async () => {
-    const card = mount(PostCard, { props: { post: makePost({ id: 57, title: 'Guantes' }) } });
+    const card = mountCard({ post: makePost({ id: 57, title: 'Guantes' }) });
     const link = card.find('a.post-card__link');
     expect([link.attributes('href'), link.text()]).toEqual(['#/tabscontroller/post/57', 'Guantes']);
     expect(card.find('article').attributes('role')).toBeUndefined();
@@ -56,7 +72,7 @@ describe('postCard', () => {
         medium_large: { url: 'http://site.test/c-768x432.jpg', width: 768, height: 432 },
       },
     });
-    const picture = mount(PostCard, { props: { post, eager } }).find('.post-card__thumbnail');
+    const picture = mountCard({ post, eager }).find('.post-card__thumbnail');
     expect(picture.attributes()).toMatchObject({
       src: 'http://site.test/c-768x432.jpg',
       srcset: 'http://site.test/c-300x169.jpg 300w, http://site.test/c-768x432.jpg 768w',

@@ -3,12 +3,12 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { mount, flushPromises } from '@vue/test-utils';
 import { defineComponent, h, ref } from 'vue';
 import type { AppContext } from '../context';
+import { ROUTES, TABS_CONTROLLER } from '../../routes';
 import { ok } from '../../shared/result';
-import BackArrow from './BackArrow.vue';
+import BackArrow from './back-arrow.vue';
 import { createNavigation } from './model';
-import NavHost from './NavHost.vue';
-import { TABS_CONTROLLER, type StateDefinition } from './states';
-import type { ScreenController } from './types';
+import NavHost from './nav-host.vue';
+import type { ScreenController, StateDefinition } from './types';
 
 /** A screen whose counter shows whether the same instance is still mounted. */
 const FakeScreen = defineComponent({
@@ -28,6 +28,7 @@ beforeAll(async () => void (await TABS_CONTROLLER.load()));
 
 function mountHost() {
   const navigation = createNavigation({
+    routes: ROUTES,
     app: () => ({}) as AppContext,
     overlay: { show: () => undefined, hide: () => undefined },
     getPost: async () => ok({ status: 'ok' }),

@@ -1,8 +1,8 @@
-import type { ScreenModule } from '../shell/navigation/types';
+import type { AppScreen } from '../shell/context';
 import Mail from '../templates/mail.vue';
-import { createContactCtrl, type ContactCtrl } from './ContactCtrl';
+import { createContactCtrl, type ContactCtrl } from '../screens/ContactCtrl';
 
-const screen: ScreenModule<ContactCtrl> = {
+const screen: AppScreen<ContactCtrl> = {
   component: Mail,
   create: (app) =>
     createContactCtrl({

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { backButtonHandlers } from '../platform/app/handlers';
 import { fakeScanner } from '../platform/scanner/fake';
 import type { StateName, StateParams } from '../shell/navigation/types';
-import { createEscanearCtrl } from './EscanearCtrl';
+import { createEscanearCtrl } from './escanearCtrl';
 import { settle } from './screenFakes';
 
 /** The scanner tab on show, a navigation that records where it is sent, and a system alert the test closes. */

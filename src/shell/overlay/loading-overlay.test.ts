@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import LoadingOverlay from './LoadingOverlay.vue';
+import LoadingOverlay from './loading-overlay.vue';
 import { createOverlay } from './overlay';
 
 describe('LoadingOverlay', () => {

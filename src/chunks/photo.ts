@@ -1,8 +1,8 @@
-import type { ScreenModule } from '../shell/navigation/types';
+import type { AppScreen } from '../shell/context';
 import Photo from '../templates/photo.vue';
-import { createCameraCtrl, type CameraCtrl } from './CameraCtrl';
+import { createCameraCtrl, type CameraCtrl } from '../screens/CameraCtrl';
 
-const screen: ScreenModule<CameraCtrl> = {
+const screen: AppScreen<CameraCtrl> = {
   component: Photo,
   create: (app) =>
     createCameraCtrl({

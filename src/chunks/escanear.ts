@@ -1,9 +1,9 @@
-import type { ScreenModule } from '../shell/navigation/types';
+import type { AppScreen } from '../shell/context';
 import { BackButtonPriority } from '../shell/launchConfig';
 import Escanear from '../templates/escanear.vue';
-import { createEscanearCtrl, type EscanearCtrl } from './EscanearCtrl';
+import { createEscanearCtrl, type EscanearCtrl } from '../screens/escanearCtrl';
 
-const screen: ScreenModule<EscanearCtrl> = {
+const screen: AppScreen<EscanearCtrl> = {
   component: Escanear,
   create: (app) =>
     createEscanearCtrl({

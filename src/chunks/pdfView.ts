@@ -1,8 +1,8 @@
-import type { ScreenModule } from '../shell/navigation/types';
+import type { AppScreen } from '../shell/context';
 import PdfMain from '../templates/pdf_main.vue';
-import { createPdfViewCtrl, type PdfViewCtrl } from './PdfViewCtrl';
+import { createPdfViewCtrl, type PdfViewCtrl } from '../screens/PdfViewCtrl';
 
-const screen: ScreenModule<PdfViewCtrl> = {
+const screen: AppScreen<PdfViewCtrl> = {
   component: PdfMain,
   create: (app, { params }) =>
     createPdfViewCtrl({

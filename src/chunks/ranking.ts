@@ -1,8 +1,8 @@
-import type { ScreenModule } from '../shell/navigation/types';
+import type { AppScreen } from '../shell/context';
 import Ranking from '../templates/ranking.vue';
-import { createRankingCtrl, type RankingCtrl } from './rankingCtrl';
+import { createRankingCtrl, type RankingCtrl } from '../screens/rankingCtrl';
 
-const screen: ScreenModule<RankingCtrl> = {
+const screen: AppScreen<RankingCtrl> = {
   component: Ranking,
   create: (app) =>
     createRankingCtrl({

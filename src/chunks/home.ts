@@ -1,9 +1,9 @@
-import type { ScreenModule } from '../shell/navigation/types';
+import type { AppScreen } from '../shell/context';
 import Contenidos from '../templates/contenidos.vue';
-import { createHomeCtrl, type HomeCtrl } from './HomeCtrl';
-import { createLogOut } from './logOut';
+import { createHomeCtrl, type HomeCtrl } from '../screens/HomeCtrl';
+import { createLogOut } from '../screens/logOut';
 
-const screen: ScreenModule<HomeCtrl> = {
+const screen: AppScreen<HomeCtrl> = {
   component: Contenidos,
   create: (app) =>
     createHomeCtrl({

@@ -1,8 +1,8 @@
-import type { ScreenModule } from '../shell/navigation/types';
+import type { AppScreen } from '../shell/context';
 import Walkthrough from '../templates/auth/walkthrough.vue';
-import { createWalkthroughCtrl, type WalkthroughCtrl } from './WalkthroughCtrl';
+import { createWalkthroughCtrl, type WalkthroughCtrl } from '../screens/WalkthroughCtrl';
 
-const screen: ScreenModule<WalkthroughCtrl> = {
+const screen: AppScreen<WalkthroughCtrl> = {
   component: Walkthrough,
   create: (app) =>
     createWalkthroughCtrl({

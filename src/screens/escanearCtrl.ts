@@ -4,7 +4,7 @@ import type { Popups } from '../platform/popups/types';
 import type { CodeScanner } from '../platform/scanner/types';
 import type { Logger } from '../shared/log';
 import type { Navigation, ScreenController } from '../shell/navigation/types';
-import { EscanearTexts } from './EscanearTexts';
+import { EscanearTexts } from './escanearTexts';
 import { countsAsNumber } from './scannedNumber';
 
 export interface EscanearDeps {

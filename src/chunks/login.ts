@@ -1,9 +1,9 @@
-import type { ScreenModule } from '../shell/navigation/types';
+import type { AppScreen } from '../shell/context';
 import { BackButtonPriority } from '../shell/launchConfig';
 import Login from '../templates/auth/login.vue';
-import { createLoginCtrl, type LoginCtrl } from './LoginCtrl';
+import { createLoginCtrl, type LoginCtrl } from '../screens/LoginCtrl';
 
-const screen: ScreenModule<LoginCtrl> = {
+const screen: AppScreen<LoginCtrl> = {
   component: Login,
   create: (app) =>
     createLoginCtrl({

@@ -1,22 +1,10 @@
-import type { ScreenController, ScreenModule } from '../shell/navigation/types';
+import type { AppScreen } from '../shell/context';
 import PhotoComment from '../templates/photoComment.vue';
-import { createCommentPhotoActions, type CommentPhotoActions } from './commentPhoto';
-import type { PostCtrl } from './PostCtrl';
-import { postCtrlFor } from './PostScreen';
+import { createCommentPhotoActions } from '../screens/commentPhoto';
+import type { PhotoCommentCtrl } from '../screens/photoCommentCtrl';
+import { postCtrlFor } from './post';
 
-/**
- * The photo-for-comment screen: the post screen's own controller, built on the
- * post fetched for this screen (its points notice, the photo icon taken up),
- * with the picture actions of this screen.
- */
-export interface PhotoCommentCtrl extends ScreenController {
-  readonly post: PostCtrl;
-  readonly photo: CommentPhotoActions;
-  /** A tap on the picture, for the post this screen was opened for. */
-  sendPhoto(): Promise<void>;
-}
-
-const screen: ScreenModule<PhotoCommentCtrl> = {
+const screen: AppScreen<PhotoCommentCtrl> = {
   component: PhotoComment,
   create(app, input) {
     const post = postCtrlFor(app, input);
