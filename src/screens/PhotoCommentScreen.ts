@@ -1,7 +1,7 @@
 import type { ScreenController, ScreenModule } from '../shell/navigation/types';
 import PhotoComment from '../templates/photoComment.vue';
-import { createCommentPhotoActions, type CommentPhotoActions } from './commentPhoto';
-import type { PostCtrl } from './PostCtrl';
+import { createCommentPhotoActions, type CommentPhotoActions } from './post/composerPhoto';
+import type { PostCtrl } from './post/PostCtrl';
 import { postCtrlFor } from './PostScreen';
 
 /**

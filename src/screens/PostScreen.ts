@@ -1,7 +1,7 @@
 import type { AppContext } from '../shell/context';
 import type { ScreenInput, ScreenModule } from '../shell/navigation/types';
 import Post from '../templates/wordpress/post.vue';
-import { createPostCtrl, type PostCtrl } from './PostCtrl';
+import { createPostCtrl, type PostCtrl } from './post/PostCtrl';
 
 /** The post screen's controller from the app's parts; the photo-for-comment screen builds the same one. */
 export function postCtrlFor(app: AppContext, { fetched }: ScreenInput): PostCtrl {

@@ -1,15 +1,15 @@
-import type { CameraPort } from '../platform/camera/types';
-import type { LocalStore } from '../platform/storage/types';
-import { commentPhotoFragment, commentPhotoIcon, type PhotoUploads } from '../services/photoUploads';
-import type { Logger } from '../shared/log';
-import type { PostDraft } from '../shared/postDraft';
-import { StoreKeys } from '../shared/storeKeys';
-import type { Navigation } from '../shell/navigation/types';
-import type { Overlay } from '../shell/overlay/types';
-import { OverlayTexts } from '../shell/overlay/texts';
-import { createPhotoPicker, type PhotoPicker } from './photoPicker';
+import type { CameraPort } from '../../platform/camera/types';
+import type { LocalStore } from '../../platform/storage/types';
+import { commentPhotoFragment, commentPhotoIcon, type PhotoUploads } from '../../services/photoUploads';
+import type { Logger } from '../../shared/log';
+import type { PostDraft } from '../../shared/postDraft';
+import { StoreKeys } from '../../shared/storeKeys';
+import type { Navigation } from '../../shell/navigation/types';
+import type { Overlay } from '../../shell/overlay/types';
+import { OverlayTexts } from '../../shell/overlay/texts';
+import { createPhotoPicker, type PhotoPicker } from '../photoPicker';
 import type { PostCtrl } from './PostCtrl';
-import { COMMENT_PHOTO_ADDED_MS, COMMENT_PHOTO_FAILED_MS, COMMENT_PHOTO_SIZE } from './PhotoTexts';
+import { COMMENT_PHOTO_ADDED_MS, COMMENT_PHOTO_FAILED_MS, COMMENT_PHOTO_SIZE } from '../PhotoTexts';
 
 export interface CommentPhotoDeps {
   camera: CameraPort;

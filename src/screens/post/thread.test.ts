@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { canReply, fillLevels, indentPx } from './commentThread';
+import { canReply, fillLevels, indentPx } from './thread';
 
 describe('a comment row by its level', () => {
   it.each([

@@ -1,4 +1,4 @@
-import type { CommentRecord } from '../services/records';
+import type { CommentRecord } from '../../services/records';
 
 /** The deepest level that is indented and offers "Responder". */
 const DEEPEST_INDENTED_LEVEL = 9;

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeAppPlatform } from '../platform/app/fake';
-import { fakeDownload } from '../platform/download/fake';
-import { fakePopups } from '../platform/popups/fake';
-import { memoryLocalStore } from '../platform/storage/fake';
-import type { CommentAnswer } from '../services/PostService';
-import type { CommentRecord, PointsRecord, PostRecord } from '../services/records';
-import { ok, transportFailure, type Result } from '../shared/result';
-import { memoryLogger } from '../shared/log';
-import { FEED_CLEARED_KEYS, StoreKeys } from '../shared/storeKeys';
+import { fakeAppPlatform } from '../../platform/app/fake';
+import { fakeDownload } from '../../platform/download/fake';
+import { fakePopups } from '../../platform/popups/fake';
+import { memoryLocalStore } from '../../platform/storage/fake';
+import type { CommentAnswer } from '../../services/PostService';
+import type { CommentRecord, PointsRecord, PostRecord } from '../../services/records';
+import { ok, transportFailure, type Result } from '../../shared/result';
+import { memoryLogger } from '../../shared/log';
+import { FEED_CLEARED_KEYS, StoreKeys } from '../../shared/storeKeys';
 import { createPostCtrl, type PostDeps } from './PostCtrl';
-import { PostTexts } from './PostTexts';
-import { recordingOverlay, settle } from './screenFakes';
+import { PostTexts } from './texts';
+import { recordingOverlay, settle } from '../screenFakes';
 
 const SITE = 'https://orvi.example.com/';
 const FORMS = 'https://docs.google.com/forms';

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakeCamera } from '../platform/camera/fake';
-import { memoryLocalStore } from '../platform/storage/fake';
-import { ok, transportFailure, type Result } from '../shared/result';
-import { memoryLogger } from '../shared/log';
-import { createPostDraft } from '../shared/postDraft';
-import { StoreKeys } from '../shared/storeKeys';
-import { createOverlay } from '../shell/overlay/overlay';
-import type { ScreenController } from '../shell/navigation/types';
-import { createCommentPhotoActions } from './commentPhoto';
+import { fakeCamera } from '../../platform/camera/fake';
+import { memoryLocalStore } from '../../platform/storage/fake';
+import { ok, transportFailure, type Result } from '../../shared/result';
+import { memoryLogger } from '../../shared/log';
+import { createPostDraft } from '../../shared/postDraft';
+import { StoreKeys } from '../../shared/storeKeys';
+import { createOverlay } from '../../shell/overlay/overlay';
+import type { ScreenController } from '../../shell/navigation/types';
+import { createCommentPhotoActions } from './composerPhoto';
 import type { PostCtrl } from './PostCtrl';
 
 const SITE = 'http://sitio.test/';
