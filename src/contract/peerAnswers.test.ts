@@ -233,14 +233,13 @@ describe('posts and comments against a stock site', () => {
       notices: createNotices(app.overlay, noticePictures),
       popups,
       navigation,
-      localStore: app.localStore,
+      draft: createPostDraft(app.localStore),
       push: {},
       sendPush: { sendNotificationPush: async (...args) => (pushes.push(args.map(String)), { ok: true, value: '' }) },
       download: fakeDownload(),
       settings: { WORDPRESS_URL: server.url, GOOGLE_FORMS_PREFIX: 'https://docs.google.com/forms' },
       platform: 'other',
       onBackButton: () => () => undefined,
-      reply: { idParentComment: null },
       log: app.log,
     });
     return { ctrl, popups, navigation, pushes };

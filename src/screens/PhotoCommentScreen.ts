@@ -25,7 +25,6 @@ const screen: ScreenModule<PhotoCommentCtrl> = {
       log: app.log,
       uploads: app.photoUploads,
       overlay: app.overlay,
-      localStore: app.localStore,
       draft: app.postDraft,
       navigation: app.navigation,
       siteUrl: app.settings.WORDPRESS_URL,

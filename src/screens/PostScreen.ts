@@ -13,14 +13,13 @@ export function postCtrlFor(app: AppContext, { fetched }: ScreenInput): PostCtrl
     notices: app.notices,
     popups: app.popups,
     navigation: app.navigation,
-    localStore: app.localStore,
+    draft: app.postDraft,
     push: app.push,
     sendPush: app.sendPush,
     download: app.download,
     settings: app.settings,
     platform: app.device.platform,
     onBackButton: app.platform.onBackButton,
-    reply: app.reply,
     log: app.log,
   });
 }

@@ -7,7 +7,7 @@ import type { CommentAnswer } from '../../services/PostService';
 import type { CommentRecord, PointsRecord, PostRecord } from '../../services/records';
 import { ok, transportFailure, type Result } from '../../shared/result';
 import { memoryLogger } from '../../shared/log';
-import { FEED_CLEARED_KEYS, StoreKeys } from '../../shared/storeKeys';
+import { createPostDraft, DRAFT_CLEARED_KEYS, DraftKeys } from '../../shared/postDraft';
 import { createPostCtrl, type PostDeps } from './PostCtrl';
 import { PostTexts } from './texts';
 import { recordingOverlay, settle } from '../screenFakes';
@@ -50,7 +50,8 @@ function setUp(options: SetUp = {}) {
   const navigation: string[] = [];
   let answerComment: (answer: Result<CommentAnswer>) => void = () => undefined;
   const commentAnswer = () => new Promise<Result<CommentAnswer>>((resolve) => (answerComment = resolve));
-  const reply = { idParentComment: options.idParentComment ?? null };
+  const draft = createPostDraft(store);
+  draft.idParentComment = options.idParentComment ?? null;
 
   const post: PostRecord | null =
     options.post === null ? null : { id: 42, title: 'Noticia', content: '<p>Cuerpo</p>', comments: THREAD.map((c) => ({ ...c })), ...options.post };
@@ -84,7 +85,7 @@ function setUp(options: SetUp = {}) {
         return Promise.resolve();
       },
     },
-    localStore: store,
+    draft,
     push: { commentIdPush: options.commentIdPush },
     sendPush: {
       sendNotificationPush: (...args) => {
@@ -96,11 +97,10 @@ function setUp(options: SetUp = {}) {
     settings: { WORDPRESS_URL: SITE, GOOGLE_FORMS_PREFIX: FORMS },
     platform: 'ios',
     onBackButton: app.platform.onBackButton,
-    reply,
     log,
   };
   const ctrl = createPostCtrl(deps);
-  return { ctrl, events, overlay, store, popups, app, download, log, sentComments, pushes, avatarRequests, navigation, reply, answerComment: (a: Result<CommentAnswer>) => answerComment(a) };
+  return { ctrl, events, overlay, store, popups, app, download, log, sentComments, pushes, avatarRequests, navigation, draft, answerComment: (a: Result<CommentAnswer>) => answerComment(a) };
 }
 
 const accepted = (fields: Partial<CommentAnswer> = {}): Result<CommentAnswer> =>
@@ -204,7 +204,7 @@ describe('creating the post screen', () => {
 describe('the stars tooltip', () => {
   it.each([
     ['comment mode', {}, ['hidden', 'shown', 'leaving', 'hidden']],
-    ['restored reply mode', { [StoreKeys.booleanRespondComment]: 'true' }, ['hidden', 'hidden', 'hidden', 'hidden']],
+    ['restored reply mode', { [DraftKeys.replying]: 'true' }, ['hidden', 'hidden', 'hidden', 'hidden']],
   ])('in %s goes through its phases at 4500, 6500 and 7500 ms', (_case, store, phases) => {
     const { ctrl } = setUp({ store });
     const seen: string[] = [];
@@ -254,30 +254,30 @@ describe('sending a comment', () => {
     ['31 characters', 'a'.repeat(31), true],
     ['31 code units of accents and an emoji', 'Señalización ñandú 😀 extintor!!'.padEnd(31, '.'), true],
   ])('of %s with a gain shows the notice: %s', async (_case, text, notice) => {
-    const { ctrl, events, answerComment, store } = setUp({ store: { [StoreKeys.image]: '<img src="x">' } });
+    const { ctrl, events, answerComment, store } = setUp({ store: { [DraftKeys.photoHtml]: '<img src="x">' } });
     ctrl.editComment(text);
     events.length = 0;
     const sending = ctrl.addComment(4);
     answerComment(accepted());
     await sending;
     expect(events).toEqual(['show Enviando comentario...', 'hide', ...(notice ? [`notice fullscreen-image-Yes-SinLetra ${JSON.stringify(GAIN)} 5000`] : [])]);
-    expect(store.get(StoreKeys.image)).toBeNull();
+    expect(store.get(DraftKeys.photoHtml)).toBeNull();
   });
 
   it('shows the icon of a photo whose upload ended after the screen came up, and leaves room for its fragment', () => {
-    const { ctrl, store } = setUp({ store: { [StoreKeys.textInputAddComment]: 'Pendiente' } });
+    const { ctrl, store } = setUp({ store: { [DraftKeys.commentText]: 'Pendiente' } });
     expect(ctrl.state.urlImage).toBe('');
-    store.set(StoreKeys.image, '<img src="p.png">');
-    store.set(StoreKeys.imageIcon, 'p.png');
+    store.set(DraftKeys.photoHtml, '<img src="p.png">');
+    store.set(DraftKeys.photoIcon, 'p.png');
     ctrl.photoAttached();
-    expect([ctrl.state.urlImage, store.get(StoreKeys.imageIcon), ctrl.state.maxTextLength]).toEqual(['p.png', null, 5000 - '<img src="p.png">'.length - 4]);
+    expect([ctrl.state.urlImage, store.get(DraftKeys.photoIcon), ctrl.state.maxTextLength]).toEqual(['p.png', null, 5000 - '<img src="p.png">'.length - 4]);
   });
 
   it('sends the photo fragment before the text, notifies with the text alone, appends the row highlighted and scrolls down', async () => {
     const { ctrl, answerComment, sentComments, pushes, store } = setUp({
-      store: { [StoreKeys.image]: '<img src="p.png">', [StoreKeys.textInputAddComment]: 'Pendiente', [StoreKeys.imageIcon]: 'p.png' },
+      store: { [DraftKeys.photoHtml]: '<img src="p.png">', [DraftKeys.commentText]: 'Pendiente', [DraftKeys.photoIcon]: 'p.png' },
     });
-    expect([ctrl.state.commentText, ctrl.state.urlImage, store.get(StoreKeys.imageIcon)]).toEqual(['Pendiente', 'p.png', null]);
+    expect([ctrl.state.commentText, ctrl.state.urlImage, store.get(DraftKeys.photoIcon)]).toEqual(['Pendiente', 'p.png', null]);
     // The text leaves room for the fragment and "<br>" within the site's 5,000 characters.
     expect(ctrl.state.maxTextLength).toBe(5000 - '<img src="p.png">'.length - 4);
     ctrl.editComment('Uso el casco & las gafas #EPI +1');
@@ -290,8 +290,8 @@ describe('sending a comment', () => {
     const added = ctrl.state.comments.at(-1)!;
     expect(added).toMatchObject({ id: 500, author: { name: 'Ana García' }, user_gravatar: 'http://avatars/me.png', content: sentComments[0]!.content });
     expect(added.level).toBeUndefined();
-    expect(ctrl.rowColour(added)).toBe('#0096c3');
-    expect([ctrl.state.commentText, ctrl.state.urlImage, store.get(StoreKeys.textInputAddComment)]).toEqual(['', '', null]);
+    expect(ctrl.rowColour(added)).toBe('--post-row-highlight');
+    expect([ctrl.state.commentText, ctrl.state.urlImage, store.get(DraftKeys.commentText)]).toEqual(['', '', null]);
     expect(ctrl.state.maxTextLength).toBe(5000);
     expect(ctrl.state.scroll).toEqual({ seq: scrolls + 1, to: 'bottom' });
   });
@@ -300,7 +300,7 @@ describe('sending a comment', () => {
     ['a refusal', ok<CommentAnswer>({ status: 'error', error: 'Demasiados comentarios' }), null],
     ['no answer', transportFailure('offline'), '<img src="p.png">'],
   ])('after %s takes the overlay down, keeps the text, tells the user briefly and adds nothing', async (_case, answer, photoLeft) => {
-    const { ctrl, events, answerComment, popups, pushes, store } = setUp({ store: { [StoreKeys.image]: '<img src="p.png">' } });
+    const { ctrl, events, answerComment, popups, pushes, store } = setUp({ store: { [DraftKeys.photoHtml]: '<img src="p.png">' } });
     ctrl.editComment('Mi comentario sin enviar');
     events.length = 0;
     const sending = ctrl.addComment(2);
@@ -311,7 +311,7 @@ describe('sending a comment', () => {
     expect(ctrl.state.comments).toHaveLength(THREAD.length);
     expect(popups.calls).toEqual([{ kind: 'toast', text: PostTexts.commentNotSent }]);
     expect(pushes).toEqual([]);
-    expect(store.get(StoreKeys.image)).toBe(photoLeft);
+    expect(store.get(DraftKeys.photoHtml)).toBe(photoLeft);
   });
 
   it('sends one comment at a time: a second enter while the first is out sends nothing', async () => {
@@ -344,14 +344,14 @@ describe('sending a comment', () => {
 
 describe('replying', () => {
   it('colours the parent, keeps the initial stars, and puts the reply under its parent above its earlier replies', async () => {
-    const { ctrl, answerComment, sentComments, pushes, store, reply } = setUp({
+    const { ctrl, answerComment, sentComments, pushes, store, draft } = setUp({
       post: { custom_fields: { ratings_user_rated: ['7'], ratings_rated: ['2'] } },
     });
     ctrl.chooseStars(4);
     ctrl.getIdParentComment(1);
-    expect(reply.idParentComment).toBe(1);
-    expect([store.get(StoreKeys.booleanRespondComment), store.get(StoreKeys.commentId)]).toEqual(['true', '1']);
-    expect(ctrl.state.comments.map((c) => ctrl.rowColour(c))).toEqual(['#32cfff', '#ffffff', '#ffffff', '#ffffff', '#ffffff']);
+    expect(draft.idParentComment).toBe(1);
+    expect([store.get(DraftKeys.replying), store.get(DraftKeys.parentCommentId)]).toEqual(['true', '1']);
+    expect(ctrl.state.comments.map((c) => ctrl.rowColour(c))).toEqual(['--post-row-reply-parent', '--post-row-plain', '--post-row-plain', '--post-row-plain', '--post-row-plain']);
     ctrl.editReply('De acuerdo');
     const sending = ctrl.respondComment();
     answerComment(accepted({ comment_id: 600 }));
@@ -362,8 +362,8 @@ describe('replying', () => {
     expect(ctrl.state.comments[1]!.parent).toBe(1);
     expect([ctrl.state.booleanRespondComment, ctrl.state.stars, ctrl.state.replyText]).toEqual([false, 2, '']);
     // The reply is highlighted; the rows coloured when the reply started stay white.
-    expect(ctrl.state.comments.map((c) => ctrl.rowColour(c))).toEqual(['#ffffff', '#0096c3', '#ffffff', '#ffffff', '#ffffff', '#ffffff']);
-    for (const key of [StoreKeys.booleanRespondComment, StoreKeys.commentId, StoreKeys.textInputRespondComment]) expect(store.get(key)).toBeNull();
+    expect(ctrl.state.comments.map((c) => ctrl.rowColour(c))).toEqual(['--post-row-plain', '--post-row-highlight', '--post-row-plain', '--post-row-plain', '--post-row-plain', '--post-row-plain']);
+    for (const key of [DraftKeys.replying, DraftKeys.parentCommentId, DraftKeys.replyText]) expect(store.get(key)).toBeNull();
     expect(ctrl.state.scroll.to).toEqual({ comment: 600 });
   });
 
@@ -389,13 +389,13 @@ describe('replying', () => {
     const sending = ctrl.respondComment();
     answerComment(ok({ status: 'error' }));
     await sending;
-    expect(ctrl.rowColour(ctrl.state.comments[3]!)).toBe('#ffffff');
+    expect(ctrl.rowColour(ctrl.state.comments[3]!)).toBe('--post-row-plain');
     expect([ctrl.state.booleanRespondComment, ctrl.state.replyText]).toEqual([true, 'No llega']);
     expect(popups.calls).toEqual([{ kind: 'toast', text: PostTexts.replyNotSent }]);
   });
 
   it('shows each mode from its starting text: typing, replying and cancelling brings back the empty comment', () => {
-    const { ctrl, store } = setUp({ store: { [StoreKeys.image]: 'f', [StoreKeys.imageIcon]: 'i' } });
+    const { ctrl, store } = setUp({ store: { [DraftKeys.photoHtml]: 'f', [DraftKeys.photoIcon]: 'i' } });
     ctrl.editComment('Escrito');
     ctrl.chooseStars(4);
     ctrl.getIdParentComment(2);
@@ -404,17 +404,17 @@ describe('replying', () => {
     expect(ctrl.state.replyText).toBe('Respuesta');
     ctrl.cancelReply();
     expect([ctrl.state.booleanRespondComment, ctrl.state.commentText, ctrl.state.stars, ctrl.state.urlImage]).toEqual([false, '', 0, '']);
-    expect(ctrl.rowColour(ctrl.state.comments[2]!)).toBe('#ffffff');
-    for (const key of [StoreKeys.booleanRespondComment, StoreKeys.commentId, StoreKeys.image, StoreKeys.imageIcon]) expect(store.get(key)).toBeNull();
+    expect(ctrl.rowColour(ctrl.state.comments[2]!)).toBe('--post-row-plain');
+    for (const key of [DraftKeys.replying, DraftKeys.parentCommentId, DraftKeys.photoHtml, DraftKeys.photoIcon]) expect(store.get(key)).toBeNull();
   });
 
   it('clearImage in reply mode keeps reply mode on screen while the stored reply state goes', () => {
-    const { ctrl, store } = setUp({ store: { [StoreKeys.imageIcon]: 'http://p.png', [StoreKeys.image]: 'f' } });
+    const { ctrl, store } = setUp({ store: { [DraftKeys.photoIcon]: 'http://p.png', [DraftKeys.photoHtml]: 'f' } });
     ctrl.getIdParentComment(1);
     ctrl.clearImage();
     expect([ctrl.state.booleanRespondComment, ctrl.state.urlImage]).toEqual([true, '']);
     expect([...store.entries.keys()]).toEqual([]);
-    expect(ctrl.rowColour(ctrl.state.comments[0]!)).toBe('#ffffff');
+    expect(ctrl.rowColour(ctrl.state.comments[0]!)).toBe('--post-row-plain');
   });
 
   it('shows the reply tooltip at once, fades it at 5500 ms and resets it at 6500 ms', () => {
@@ -440,16 +440,16 @@ describe('a trip to the photo screen', () => {
     expect(first.ctrl.state.booleanChangeIcon).toBe(true);
     expect(first.navigation).toEqual(['tabsController.photoComment {"postId":"42"}']);
     // The photo screen stores the upload, then a new post screen is built from a fresh getPost.
-    const stored = { ...Object.fromEntries(first.store.entries), [StoreKeys.image]: '<img src="u.png">', [StoreKeys.imageIcon]: 'u.png' };
-    expect(Object.keys(stored).sort()).toEqual([...FEED_CLEARED_KEYS].filter((k) => k !== StoreKeys.textInputAddComment).sort());
+    const stored = { ...Object.fromEntries(first.store.entries), [DraftKeys.photoHtml]: '<img src="u.png">', [DraftKeys.photoIcon]: 'u.png' };
+    expect(Object.keys(stored).sort()).toEqual([...DRAFT_CLEARED_KEYS].filter((k) => k !== DraftKeys.commentText).sort());
 
-    const second = setUp({ store: stored, idParentComment: first.reply.idParentComment });
+    const second = setUp({ store: stored, idParentComment: first.draft.idParentComment });
     expect([second.ctrl.state.booleanRespondComment, second.ctrl.state.replyText, second.ctrl.state.urlImage]).toEqual([true, 'Texto de la respuesta', 'u.png']);
-    expect(second.store.get(StoreKeys.imageIcon)).toBeNull();
+    expect(second.store.get(DraftKeys.photoIcon)).toBeNull();
     vi.advanceTimersByTime(999);
-    expect(second.ctrl.rowColour(second.ctrl.state.comments[2]!)).toBe('#ffffff');
+    expect(second.ctrl.rowColour(second.ctrl.state.comments[2]!)).toBe('--post-row-plain');
     vi.advanceTimersByTime(1);
-    expect(second.ctrl.rowColour(second.ctrl.state.comments[2]!)).toBe('#32cfff');
+    expect(second.ctrl.rowColour(second.ctrl.state.comments[2]!)).toBe('--post-row-reply-parent');
     expect(second.ctrl.state.scroll.to).toEqual({ comment: '3' });
 
     // A third screen with nothing sent in between shows no photo icon, but the fragment still goes first.
@@ -463,7 +463,7 @@ describe('a trip to the photo screen', () => {
     const { ctrl, store } = setUp();
     ctrl.onBeforeEnter?.();
     ctrl.changeIcon();
-    expect(store.get(StoreKeys.textInputAddComment)).toBe('');
+    expect(store.get(DraftKeys.commentText)).toBe('');
     ctrl.onBeforeEnter?.();
     expect(ctrl.state.booleanChangeIcon).toBe(false);
   });
@@ -480,12 +480,12 @@ describe('going to a comment', () => {
       vi.advanceTimersByTime(1);
       colours.push(ctrl.rowColour(ctrl.state.comments[2]!));
     }
-    expect(colours).toEqual(['#ffffff', '#0096c3', '#0096c3', '#77acd6', '#77acd6', '#b0c5e5', '#b0c5e5', '#cceaf3', '#cceaf3', '#ffffff']);
+    expect(colours).toEqual(['--post-row-plain', '--post-row-highlight', '--post-row-highlight', '--post-row-fade-2', '--post-row-fade-2', '--post-row-fade-3', '--post-row-fade-3', '--post-row-fade-4', '--post-row-fade-4', '--post-row-plain']);
     const seq = ctrl.state.scroll.seq;
     ctrl.gotoAnchor('3');
     vi.advanceTimersByTime(900);
     expect(ctrl.state.scroll.seq).toBe(seq + 1);
-    expect(ctrl.state.rowColours['3']).toBe('#ffffff');
+    expect(ctrl.state.rowColours['3']).toBe('--post-row-plain');
   });
 
   it.each([0, '0', 311])('does nothing for the pushed comment %j that this post does not hold', (commentIdPush) => {
