@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { setUp, useScreenTimers } from './postCtrlFixture';
 import { canReply, fillLevels, indentPx } from './thread';
 
 describe('a comment row by its level', () => {
@@ -29,5 +30,36 @@ describe('levels from the parent chain', () => {
 
   it('keeps the levels the site sent', () => {
     expect(fillLevels([{ id: 1, level: 3, parent: 0, content: '', date: '' }])[0]!.level).toBe(3);
+  });
+});
+
+describe('the thread on the post screen', () => {
+  useScreenTimers();
+
+  describe('going to a comment', () => {
+    it('scrolls to the pushed comment and fades its colour in five steps; a second call only scrolls', () => {
+      const { ctrl } = setUp({ commentIdPush: '3' });
+      expect(ctrl.state.scroll.to).toEqual({ comment: '3' });
+      const colours: string[] = [];
+      for (const step of [900, 800, 700, 600, 500]) {
+        vi.advanceTimersByTime(step - 1);
+        colours.push(ctrl.rowColour(ctrl.state.comments[2]!));
+        vi.advanceTimersByTime(1);
+        colours.push(ctrl.rowColour(ctrl.state.comments[2]!));
+      }
+      expect(colours).toEqual(['--post-row-plain', '--post-row-highlight', '--post-row-highlight', '--post-row-fade-2', '--post-row-fade-2', '--post-row-fade-3', '--post-row-fade-3', '--post-row-fade-4', '--post-row-fade-4', '--post-row-plain']);
+      const seq = ctrl.state.scroll.seq;
+      ctrl.gotoAnchor('3');
+      vi.advanceTimersByTime(900);
+      expect(ctrl.state.scroll.seq).toBe(seq + 1);
+      expect(ctrl.state.rowColours['3']).toBe('--post-row-plain');
+    });
+
+    it.each([0, '0', 311])('does nothing for the pushed comment %j that this post does not hold', (commentIdPush) => {
+      const { ctrl } = setUp({ commentIdPush });
+      vi.advanceTimersByTime(4000);
+      expect(ctrl.state.scroll.seq).toBe(0);
+      expect(ctrl.state.rowColours).toEqual({});
+    });
   });
 });
