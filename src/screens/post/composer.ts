@@ -2,7 +2,8 @@
  * The comment or reply being written in the footer: its text, stars, the
  * comment replied to and the attached photo, and the trip to the photo
  * screen. What must outlive the screen is kept in the draft record, which only
- * this module reads and writes.
+ * this module reads and writes; the photo screen's upload (composerPhoto.ts)
+ * only stores the photo in it.
  */
 import type { PostDraftStore } from '../../shared/postDraft';
 import type { Navigation } from '../../shell/navigation/types';
