@@ -2,8 +2,6 @@
  * The app's import rules, checked by `npm run lint:imports`: no circle of
  * imports (type-only ones included), and each layer imports only the layers
  * below it. Tests and the test-only helpers may import anything.
- * `.dependency-cruiser-known-violations.json` holds the imports known to
- * break a rule until their module moves; the check lets those through only.
  */
 const LAYERS = [
   { name: 'root', path: '^src/(main\\.ts$|routes\\.ts$|chunks/)' },

@@ -7,7 +7,7 @@ import { cards, closeConditions, logInByHand, openAsUser, openConditions, openTa
 import { expectNoAxeViolations, focusWithoutRing, layoutFaults, LARGE_TEXT, setTextSize, smallTargets, textSizes, textThatDidNotGrow, whiteTextContrast } from './a11y';
 import { fakeCameraFlags, writeCameraVideo } from './fakeCamera';
 import { PHONE, useJourneys } from './harness';
-import { QuizTexts } from '../src/screens/PostTexts';
+import { QuizTexts } from '../src/screens/post/texts';
 import { WRONG_ANSWER_LINES } from '../src/shell/overlay/texts';
 
 const journey = useJourneys();

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { demoContent } from '../site/scenarios';
-import { QuizTexts } from '../src/screens/PostTexts';
+import { QuizTexts } from '../src/screens/post/texts';
 import { navigationTexts } from '../src/shell/navigation/texts';
 import { WRONG_ANSWER_LINES, gainHeading } from '../src/shell/overlay/texts';
 import { cards, loginRecord, overlay, storeLogin, welcome } from './app';

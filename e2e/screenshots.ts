@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { cards, logInByHand, openConditions, overlay, pickPhoto, samplePhoto, siteApi } from './app';
 import { closeEach, describeFailures } from './cleanup';
-import { QuizTexts } from '../src/screens/PostTexts';
+import { QuizTexts } from '../src/screens/post/texts';
 import { PHONE, builtSettings, launchChromium, newPhoneContext, seedDemoSite, startSite } from './harness';
 
 const OUT_DIR = fileURLToPath(new URL('../docs/screenshots/', import.meta.url));

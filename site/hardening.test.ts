@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { COMMENT_MAX_LENGTH } from '../src/screens/PostTexts';
+import { COMMENT_MAX_LENGTH } from '../src/screens/post/texts';
 import { MAX_COMMENT_LENGTH } from './api/comments';
 import { texts } from './texts';
 import { PASSWORDS, rowCount, startTestSite, type TestSite } from './testing';

@@ -105,7 +105,6 @@ async function main(): Promise<void> {
     camera,
     photoUploads: createPhotoUploads({ transfer: fileTransfer, auth, siteUrl: settings.WORDPRESS_URL, apiKey: apiKeyValue(settings), log }),
     download,
-    reply: { idParentComment: null },
     postDraft: createPostDraft(localStore),
     shell,
     firstPage,

@@ -19,7 +19,6 @@ const screen: AppScreen<HomeCtrl> = {
         localStore: app.localStore,
         protectedStore: app.protectedStore,
         draft: app.postDraft,
-        reply: app.reply,
         popups: app.popups,
         overlay: app.overlay,
         navigation: app.navigation,

@@ -1,7 +1,7 @@
 import type { AppScreen } from '../shell/context';
 import PhotoComment from '../templates/photoComment.vue';
-import { createCommentPhotoActions } from '../screens/commentPhoto';
-import type { PhotoCommentCtrl } from '../screens/photoCommentCtrl';
+import { createCommentPhotoActions } from '../screens/post/composerPhoto';
+import type { PhotoCommentCtrl } from '../screens/post/photoCommentCtrl';
 import { postCtrlFor } from './post';
 
 const screen: AppScreen<PhotoCommentCtrl> = {
@@ -13,7 +13,6 @@ const screen: AppScreen<PhotoCommentCtrl> = {
       log: app.log,
       uploads: app.photoUploads,
       overlay: app.overlay,
-      localStore: app.localStore,
       draft: app.postDraft,
       navigation: app.navigation,
       siteUrl: app.settings.WORDPRESS_URL,

@@ -1,7 +1,7 @@
 import type { AppContext, AppScreen } from '../shell/context';
 import type { ScreenInput } from '../shell/navigation/types';
 import Post from '../templates/wordpress/post.vue';
-import { createPostCtrl, type PostCtrl } from '../screens/PostCtrl';
+import { createPostCtrl, type PostCtrl } from '../screens/post/PostCtrl';
 
 /** The post screen's controller from the app's parts; the photo-for-comment screen builds the same one. */
 export function postCtrlFor(app: AppContext, { fetched }: ScreenInput): PostCtrl {
@@ -13,14 +13,13 @@ export function postCtrlFor(app: AppContext, { fetched }: ScreenInput): PostCtrl
     notices: app.notices,
     popups: app.popups,
     navigation: app.navigation,
-    localStore: app.localStore,
+    draft: app.postDraft,
     push: app.push,
     sendPush: app.sendPush,
     download: app.download,
     settings: app.settings,
     platform: app.device.platform,
     onBackButton: app.platform.onBackButton,
-    reply: app.reply,
     log: app.log,
   });
 }

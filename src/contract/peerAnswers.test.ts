@@ -16,8 +16,8 @@ import { createPostDraft } from '../shared/postDraft';
 import { createHomeCtrl } from '../screens/HomeCtrl';
 import { HomeTexts } from '../screens/homeTexts';
 import { createLoginCtrl } from '../screens/LoginCtrl';
-import { createPostCtrl } from '../screens/PostCtrl';
-import { PostTexts } from '../screens/PostTexts';
+import { createPostCtrl } from '../screens/post/PostCtrl';
+import { PostTexts } from '../screens/post/texts';
 import { recordingNavigation, settle } from '../screens/screenFakes';
 import type { AppContext } from '../shell/context';
 import { ROUTES } from '../routes';
@@ -234,14 +234,13 @@ describe('posts and comments against a stock site', () => {
       notices: createNotices(app.overlay, noticePictures),
       popups,
       navigation,
-      localStore: app.localStore,
+      draft: createPostDraft(app.localStore),
       push: {},
       sendPush: { sendNotificationPush: async (...args) => (pushes.push(args.map(String)), { ok: true, value: '' }) },
       download: fakeDownload(),
       settings: { WORDPRESS_URL: server.url, GOOGLE_FORMS_PREFIX: 'https://docs.google.com/forms' },
       platform: 'other',
       onBackButton: () => () => undefined,
-      reply: { idParentComment: null },
       log: app.log,
     });
     return { ctrl, popups, navigation, pushes };

@@ -7,7 +7,7 @@ import { takeDeepLink } from './pushDeepLink';
 import type { PostRecord, TagRecord } from '../services/records';
 import type { Navigation, ScreenController } from '../shell/navigation/types';
 import type { Overlay } from '../shell/overlay/types';
-import type { PostDraft } from '../shared/postDraft';
+import type { PostDraftStore } from '../shared/postDraft';
 import { HomeTexts, NO_RESULT_MS } from './homeTexts';
 import * as paging from './feedPaging';
 
@@ -21,7 +21,7 @@ export interface HomeDeps {
   overlay: Pick<Overlay, 'show' | 'hide'>;
   navigation: Pick<Navigation, 'go' | 'disableNextAnimation'>;
   /** The post screen's kept keys, cleared before every entry. */
-  draft: Pick<PostDraft, 'clear'>;
+  draft: Pick<PostDraftStore, 'clear'>;
   push: PushState;
   splash: SplashScreen;
   /** "Cerrar sesión", with its confirm (logOut.ts). */

@@ -5,8 +5,7 @@ import { createAuthService } from '../services/AuthService';
 import { fetchHttpClient } from '../platform/http/web';
 import { createApiRequest } from '../services/transport';
 import { memoryLogger } from '../shared/log';
-import { createPostDraft } from '../shared/postDraft';
-import { FEED_CLEARED_KEYS } from '../shared/storeKeys';
+import { createPostDraft, DRAFT_CLEARED_KEYS } from '../shared/postDraft';
 import { startLoopbackServer, type LoopbackServer } from '../testing/loopbackServer';
 import { createLogOut } from './logOut';
 import { recordingOverlay } from './screenFakes';
@@ -28,7 +27,7 @@ function setUp(confirmAnswers: boolean[] = []) {
     orvi_user_avatar: '"http://sitio.example/ana.png"',
     username: 'ana.garcia',
     PushToken: 'device-token-1',
-    ...Object.fromEntries(FEED_CLEARED_KEYS.map((key) => [key, 'x'])),
+    ...Object.fromEntries(DRAFT_CLEARED_KEYS.map((key) => [key, 'x'])),
   });
   const protectedStore = memoryProtectedStore({ password: 'Seguridad2026' });
   const log = memoryLogger();
@@ -37,18 +36,19 @@ function setUp(confirmAnswers: boolean[] = []) {
   const events: string[] = [];
   const overlay = recordingOverlay(events);
   const popups = fakePopups({ confirmAnswers });
-  const reply = { idParentComment: 311 as number | null };
+  const draft = createPostDraft(localStore);
+  draft.idParentComment = 311;
   const navigation = {
     go: async (state: string) => void events.push(`go ${state}`),
     clearCache: () => void events.push('clear cache'),
   };
-  const logOut = createLogOut({ auth, localStore, protectedStore, draft: createPostDraft(localStore), reply, popups, overlay, navigation });
-  return { logOut, localStore, protectedStore, popups, events, reply };
+  const logOut = createLogOut({ auth, localStore, protectedStore, draft, popups, overlay, navigation });
+  return { logOut, localStore, protectedStore, popups, events, draft };
 }
 
 describe('logOut', () => {
   it('after the confirm, releases the push token, forgets the user, the saved login and the drafts, and leaves for the welcome screen with an empty cache', async () => {
-    const { logOut, localStore, protectedStore, popups, events, reply } = setUp();
+    const { logOut, localStore, protectedStore, popups, events, draft } = setUp();
 
     expect(await logOut()).toBe(true);
     expect(popups.calls).toEqual([
@@ -60,7 +60,7 @@ describe('logOut', () => {
     // The device's own push registration stays: it is the phone's, not the user's.
     expect(Object.fromEntries(localStore.entries)).toEqual({ PushToken: 'device-token-1' });
     expect(protectedStore.entries.size).toBe(0);
-    expect(reply.idParentComment).toBeNull();
+    expect(draft.idParentComment).toBeNull();
     expect(events).toEqual(['show Cerrando sesión...', 'go walkthrough', 'clear cache', 'hide']);
   });
 

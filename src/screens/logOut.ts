@@ -11,7 +11,7 @@ import type { Popups } from '../platform/popups/types';
 import type { AuthService } from '../services/AuthService';
 import type { Navigation } from '../shell/navigation/types';
 import type { Overlay } from '../shell/overlay/types';
-import type { PostDraft } from '../shared/postDraft';
+import type { PostDraftStore } from '../shared/postDraft';
 import { StoreKeys } from '../shared/storeKeys';
 import { LogOutTexts } from './homeTexts';
 
@@ -19,9 +19,8 @@ export interface LogOutDeps {
   auth: Pick<AuthService, 'releasePushToken' | 'forgetUser'>;
   localStore: Pick<LocalStore, 'remove'>;
   protectedStore: Pick<ProtectedStore, 'remove'>;
-  draft: Pick<PostDraft, 'clear'>;
-  /** The comment a reply was being written to, kept app-wide across the photo screen. */
-  reply: { idParentComment: number | string | null };
+  /** The unsent comment or reply, and the comment replied to. */
+  draft: Pick<PostDraftStore, 'reset'>;
   popups: Pick<Popups, 'confirm'>;
   overlay: Pick<Overlay, 'show' | 'hide'>;
   navigation: Pick<Navigation, 'go' | 'clearCache'>;
@@ -44,8 +43,7 @@ export function createLogOut(deps: LogOutDeps): () => Promise<boolean> {
         deps.auth.forgetUser();
         deps.localStore.remove(StoreKeys.username);
         await deps.protectedStore.remove(StoreKeys.password).catch(() => undefined);
-        deps.draft.clear();
-        deps.reply.idParentComment = null;
+        deps.draft.reset();
         await deps.navigation.go('walkthrough');
         deps.navigation.clearCache();
       } finally {

@@ -18,7 +18,7 @@ import type { DocumentFetch } from '../platform/pdf/types';
 import type { CameraPort } from '../platform/camera/types';
 import type { PhotoUploads } from '../services/photoUploads';
 import type { FileDownload } from '../platform/download/types';
-import type { PostDraft } from '../shared/postDraft';
+import type { PostDraftStore } from '../shared/postDraft';
 
 /**
  * Everything the composition root builds once and hands to the screens.
@@ -53,10 +53,11 @@ export interface AppContext {
   photoUploads: PhotoUploads;
   /** Saves attachments into the phone's files. */
   download: FileDownload;
-  /** The comment being replied to on the post screen, kept across the photo screen. */
-  reply: { idParentComment: number | string | null };
-  /** The post screen's kept keys, which the feed clears, and the visit they belong to. */
-  postDraft: PostDraft;
+  /**
+   * The comment or reply being written on the post screen, kept across the photo
+   * screen; the feed clears it, the log-out resets it.
+   */
+  postDraft: PostDraftStore;
   /** Page 1 of recent posts that start-up asked for alongside the login check, for the first feed. */
   firstPage: Pick<EarlyFirstPage, 'take'>;
   /** The welcome screen's "Entrar" button visibility, set by the connectivity handlers. */

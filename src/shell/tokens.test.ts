@@ -11,18 +11,8 @@ const tokens = new Map([...tokensCss.matchAll(/^\s*(--[\w-]+):\s*([^;]+);/gm)].m
 
 const COLOUR_LITERAL = /#[0-9a-f]{3,8}\b|rgba?\(/i;
 
-// Layouts whose colours are still being moved to tokens; each leaves this list once it holds none.
-const NOT_YET_TOKENS = [
-  'screens/PostTexts.ts',
-  'templates/question_popover.vue',
-  'templates/wordpress/post-comment.vue',
-  'templates/wordpress/post-footer.vue',
-  'templates/wordpress/post-tooltip.vue',
-  'templates/wordpress/post.vue',
-];
-
 // The families the tokens own; other custom properties (Ionic's, a component's own) are left alone.
-const TOKEN_NAME = /var\((--(?:color|space|radius|font-size|target|bar)[\w-]*)/g;
+const TOKEN_NAME = /var\((--(?:color|space|radius|font-size|target|bar|post)[\w-]*)/g;
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -48,7 +38,7 @@ describe('design tokens', () => {
       .filter((file) => !file.endsWith('tokens.css') && COLOUR_LITERAL.test(readFileSync(file, 'utf8')))
       .map((file) => relative(SRC, file))
       .sort();
-    expect(withLiterals).toEqual(NOT_YET_TOKENS);
+    expect(withLiterals).toEqual([]);
   });
 
   it('gives the points notice its white heading on the dark box', () => {

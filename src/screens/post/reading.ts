@@ -1,5 +1,5 @@
 /** What the post screen reads out of a post's fields and markup. */
-import type { CustomFields } from '../services/records';
+import type { CustomFields } from '../../services/records';
 
 /** A user-id list field read as JSON, keeping each element's form (number or text). */
 function rawIdList(texts: readonly unknown[] | undefined): unknown[] | null {

@@ -67,22 +67,28 @@ export const PostTimings = {
   /** After the look-up: fade in, fade out while rising, back to the start. */
   starsTooltipSteps: [3500, 5500, 6500],
   replyTooltipSteps: [0, 5500, 6500],
-  /** The colour fade of a comment scrolled to: each colour's delay after the previous one. */
+  /**
+   * The colour fade of a comment scrolled to, from the highlight back to plain
+   * white: each colour's delay after the previous one.
+   */
   colourFade: [
-    [900, '#0096c3'],
-    [800, '#77acd6'],
-    [700, '#b0c5e5'],
-    [600, '#cceaf3'],
-    [500, '#ffffff'],
+    [900, '--post-row-highlight'],
+    [800, '--post-row-fade-2'],
+    [700, '--post-row-fade-3'],
+    [600, '--post-row-fade-4'],
+    [500, '--post-row-plain'],
   ],
 } as const;
 
-/** Row colours. */
+/** Row colours, as the names of their design tokens; the layout shows them through `var()`. */
 export const RowColours = {
-  plain: '#ffffff',
-  highlight: '#0096c3',
-  replyParent: '#32cfff',
+  plain: '--post-row-plain',
+  highlight: '--post-row-highlight',
+  replyParent: '--post-row-reply-parent',
 } as const;
+
+/** A row colour or a fade step: the name of a design token. */
+export type RowColour = typeof RowColours[keyof typeof RowColours] | typeof PostTimings.colourFade[number][1];
 
 /** The longest comment, in UTF-16 code units, that earns no points notice. */
 export const NOTICE_FREE_COMMENT_LENGTH = 30;

@@ -9,21 +9,21 @@
  * `QUIZ_BUTTON_PICTURE`.
  */
 import { reactive } from 'vue';
-import type { BackButtonHandler, Unsubscribe } from '../platform/app/types';
-import type { PlatformName } from '../platform/device/types';
-import type { PostService, QuestionAnswer } from '../services/PostService';
-import { readUserIdList } from '../services/PostService';
-import type { CustomFields, PostRecord } from '../services/records';
-import type { Result } from '../shared/result';
-import { pointsGain } from '../shell/overlay/notices';
-import type { Notices } from '../shell/overlay/types';
-import { firstText } from './postReading';
+import type { BackButtonHandler, Unsubscribe } from '../../platform/app/types';
+import type { PlatformName } from '../../platform/device/types';
+import type { PostService, QuestionAnswer } from '../../services/PostService';
+import { readUserIdList } from '../../services/PostService';
+import type { CustomFields, PostRecord } from '../../services/records';
+import type { Result } from '../../shared/result';
+import { pointsGain } from '../../shell/overlay/notices';
+import type { Notices } from '../../shell/overlay/types';
+import { firstText } from './reading';
 
 /** How long the right and the wrong answer notices stay up. */
 export const QUIZ_NOTICE_MS = 5000;
 
 /** The quiz button's picture as the bundler serves it. */
-export const QUIZ_BUTTON_PICTURE = new URL('../img/question2.gif', import.meta.url).href;
+export const QUIZ_BUTTON_PICTURE = new URL('../../img/question2.gif', import.meta.url).href;
 
 /** The value of each answer: which field it came from; 1 is the correct one. */
 export type AnswerValue = 1 | 2 | 3;

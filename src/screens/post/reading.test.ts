@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { averageFigure, viewsFigure } from './postReading';
+import { averageFigure, viewsFigure } from './reading';
 
 describe('the figures line', () => {
   it.each<[Record<string, string[]> | undefined, string, string]>([

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { fakeAppPlatform } from '../platform/app/fake';
-import type { QuestionAnswer } from '../services/PostService';
-import type { CustomFields } from '../services/records';
-import { ok, transportFailure, type Result } from '../shared/result';
-import { createQuiz, drawAnswerOrder, quizButtonTop, QUIZ_NOTICE_MS, type QuizDeps } from './postQuiz';
+import { fakeAppPlatform } from '../../platform/app/fake';
+import type { QuestionAnswer } from '../../services/PostService';
+import type { CustomFields } from '../../services/records';
+import { ok, transportFailure, type Result } from '../../shared/result';
+import { createQuiz, drawAnswerOrder, quizButtonTop, QUIZ_NOTICE_MS, type QuizDeps } from './quiz';
 
 const QUIZ: CustomFields = {
   question: ['¿Con qué se levanta una carga?'],

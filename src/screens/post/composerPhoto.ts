@@ -1,24 +1,21 @@
-import type { CameraPort } from '../platform/camera/types';
-import type { LocalStore } from '../platform/storage/types';
-import { commentPhotoFragment, commentPhotoIcon, type PhotoUploads } from '../services/photoUploads';
-import type { Logger } from '../shared/log';
-import type { PostDraft } from '../shared/postDraft';
-import { StoreKeys } from '../shared/storeKeys';
-import type { Navigation } from '../shell/navigation/types';
-import type { Overlay } from '../shell/overlay/types';
-import { OverlayTexts } from '../shell/overlay/texts';
-import { createPhotoPicker, type PhotoPicker } from './photoPicker';
+import type { CameraPort } from '../../platform/camera/types';
+import { commentPhotoFragment, commentPhotoIcon, type PhotoUploads } from '../../services/photoUploads';
+import type { Logger } from '../../shared/log';
+import type { PostDraftStore } from '../../shared/postDraft';
+import type { Navigation } from '../../shell/navigation/types';
+import type { Overlay } from '../../shell/overlay/types';
+import { OverlayTexts } from '../../shell/overlay/texts';
+import { createPhotoPicker, type PhotoPicker } from '../photoPicker';
 import type { PostCtrl } from './PostCtrl';
-import { COMMENT_PHOTO_ADDED_MS, COMMENT_PHOTO_FAILED_MS, COMMENT_PHOTO_SIZE } from './photoTexts';
+import { COMMENT_PHOTO_ADDED_MS, COMMENT_PHOTO_FAILED_MS, COMMENT_PHOTO_SIZE } from '../photoTexts';
 
 export interface CommentPhotoDeps {
   camera: CameraPort;
   log: Logger;
   uploads: Pick<PhotoUploads, 'uploadCommentPhoto'>;
   overlay: Pick<Overlay, 'show' | 'hide' | 'currentShow' | 'hideShow'>;
-  localStore: Pick<LocalStore, 'set'>;
-  /** Whose the kept keys are: a photo for a visit that has ended is not stored. */
-  draft: Pick<PostDraft, 'visit'>;
+  /** Where the photo is kept for the next comment; a photo for a visit that has ended is not stored. */
+  draft: Pick<PostDraftStore, 'visit' | 'photoHtml' | 'photoIcon'>;
   navigation: Pick<Navigation, 'go' | 'clearCache' | 'currentController'>;
   /** WORDPRESS_URL, which the stored photo's path is under. */
   siteUrl: string;
@@ -42,7 +39,7 @@ const isStoredPhotoPath = (answer: string): boolean => answer.trim() !== '' && !
 
 /** The picture actions of the photo-for-comment screen. */
 export function createCommentPhotoActions(deps: CommentPhotoDeps): CommentPhotoActions {
-  const { overlay, localStore } = deps;
+  const { overlay, draft } = deps;
   const picker = createPhotoPicker({ camera: deps.camera, log: deps.log, size: COMMENT_PHOTO_SIZE });
 
   async function sendPhoto(postId: number | string): Promise<void> {
@@ -50,13 +47,13 @@ export function createCommentPhotoActions(deps: CommentPhotoDeps): CommentPhotoA
     if (picture === null) return;
     overlay.show(OverlayTexts.enviandoFoto);
     const sendingShow = overlay.currentShow();
-    const visit = deps.draft.visit();
+    const visit = draft.visit();
     const upload = deps.uploads.uploadCommentPhoto(picture, postId);
     deps.navigation.clearCache();
     void deps.navigation.go('tabsController.post', { postId: String(postId) });
 
     const sent = await upload;
-    if (deps.draft.visit() !== visit) {
+    if (draft.visit() !== visit) {
       // The feed was entered meanwhile: the photo belongs to no comment now, and
       // whatever screen is up is not told about it.
       deps.log.log('The comment photo upload ended after its post was left; nothing stored.');
@@ -69,8 +66,8 @@ export function createCommentPhotoActions(deps: CommentPhotoDeps): CommentPhotoA
       overlay.show(OverlayTexts.errorAnadiendoArchivo, COMMENT_PHOTO_FAILED_MS, false);
       return;
     }
-    localStore.set(StoreKeys.image, commentPhotoFragment(deps.siteUrl, sent.value));
-    localStore.set(StoreKeys.imageIcon, commentPhotoIcon(deps.siteUrl, sent.value));
+    draft.photoHtml = commentPhotoFragment(deps.siteUrl, sent.value);
+    draft.photoIcon = commentPhotoIcon(deps.siteUrl, sent.value);
     // The post screen came up before the upload ended: it shows the photo's icon from now on.
     (deps.navigation.currentController() as Partial<Pick<PostCtrl, 'photoAttached'>> | null)?.photoAttached?.();
     overlay.show(OverlayTexts.archivoAnadido, COMMENT_PHOTO_ADDED_MS, false);

@@ -1,13 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakeCamera } from '../platform/camera/fake';
-import { memoryLocalStore } from '../platform/storage/fake';
-import { ok, transportFailure, type Result } from '../shared/result';
-import { memoryLogger } from '../shared/log';
-import { createPostDraft } from '../shared/postDraft';
-import { StoreKeys } from '../shared/storeKeys';
-import { createOverlay } from '../shell/overlay/overlay';
-import type { ScreenController } from '../shell/navigation/types';
-import { createCommentPhotoActions } from './commentPhoto';
+import { fakeCamera } from '../../platform/camera/fake';
+import { memoryLocalStore } from '../../platform/storage/fake';
+import { ok, transportFailure, type Result } from '../../shared/result';
+import { memoryLogger } from '../../shared/log';
+import { createPostDraft, DraftKeys } from '../../shared/postDraft';
+import { createOverlay } from '../../shell/overlay/overlay';
+import type { ScreenController } from '../../shell/navigation/types';
+import { createCommentPhotoActions } from './composerPhoto';
 import type { PostCtrl } from './PostCtrl';
 
 const SITE = 'http://sitio.test/';
@@ -46,7 +45,6 @@ function setUp() {
       currentShow: () => overlay.currentShow(),
       hideShow: (show) => overlay.hideShow(show),
     },
-    localStore,
     draft,
     navigation: {
       clearCache: () => void events.push('clear cache'),
@@ -58,7 +56,7 @@ function setUp() {
   return { actions, events, requests, overlay, localStore, draft, finish: (answer: Result<string>) => finish(answer) };
 }
 
-const stored = (localStore: ReturnType<typeof memoryLocalStore>) => [localStore.get(StoreKeys.image), localStore.get(StoreKeys.imageIcon)];
+const stored = (localStore: ReturnType<typeof memoryLocalStore>) => [localStore.get(DraftKeys.photoHtml), localStore.get(DraftKeys.photoIcon)];
 
 afterEach(() => {
   vi.useRealTimers();

@@ -1,5 +1,5 @@
-import type { ScreenController } from '../shell/navigation/types';
-import type { CommentPhotoActions } from './commentPhoto';
+import type { ScreenController } from '../../shell/navigation/types';
+import type { CommentPhotoActions } from './composerPhoto';
 import type { PostCtrl } from './PostCtrl';
 
 /**
