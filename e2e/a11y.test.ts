@@ -113,7 +113,7 @@ describe('accessibility of every screen', () => {
     await page.locator('ion-tab-button', { hasText: 'Participa' }).click();
     await cards(page).first().locator('a').focus();
     await page.keyboard.press('Enter');
-    const post = page.locator('[data-state="tabsController.post"]');
+    const post = page.locator('[data-state="tabsController.post"]:not([inert])');
     await post.locator('.post__body').waitFor();
     await expect.poll(() => post.locator('h1').evaluate((title) => title === document.activeElement)).toBe(true);
   });
@@ -305,7 +305,7 @@ describe('accessibility of every screen', () => {
   it('post with comments, reply mode, quiz popover, zoom view, wrong answer notice, video view, photo for a comment', async () => {
     const { page } = journey;
     await openAsUser(journey);
-    const post = page.locator('[data-state="tabsController.post"]');
+    const post = page.locator('[data-state="tabsController.post"]:not([inert])');
     const idOf = async (title: string): Promise<string | null> => {
       await page.locator('#searchInput').fill(title);
       await searchIcon(page).click();

@@ -93,7 +93,7 @@ describe('hostile site content', () => {
   it('a comment any user writes cannot cover the screen either, as sent or as the site gives it back, and logs nothing', async () => {
     const { page } = journey;
     await openAsUser(journey);
-    const postScreen = page.locator('[data-state="tabsController.post"]');
+    const postScreen = page.locator('[data-state="tabsController.post"]:not([inert])');
     const hostile =
       '<span class="falso" style="position:fixed;inset:0;z-index:2147483647;background:#c00">Has ganado un premio</span>' +
       '<b class="falso2" style="position:absolute;top:0;left:0;z-index:99">Pulsa aquí</b>' +
@@ -154,7 +154,7 @@ describe('hostile site content', () => {
     );
     const appAddress = page.url();
     await page.evaluate((id) => void (window.location.hash = `#/tabscontroller/post/${id}`), postId);
-    const postScreen = page.locator('[data-state="tabsController.post"]');
+    const postScreen = page.locator('[data-state="tabsController.post"]:not([inert])');
     const link = postScreen.locator('.comment a.fuera');
     await link.waitFor();
     expect(await postScreen.locator('.comment iframe').count()).toBe(0);

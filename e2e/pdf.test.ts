@@ -25,7 +25,7 @@ async function onTheFeed(): Promise<{ page: Page; requests: string[] }> {
 }
 
 const NOISE_POST = 'Ruido: protege tus oídos antes de que sea tarde';
-const postScreen = (page: Page) => page.locator('[data-state="tabsController.post"]');
+const postScreen = (page: Page) => page.locator('[data-state="tabsController.post"]:not([inert])');
 
 /** Opens the noise post by its address, as a shared link would, and waits for its body. */
 async function openNoisePost(page: Page): Promise<void> {

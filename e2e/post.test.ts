@@ -7,7 +7,8 @@ import { useJourneys, type Journey } from './harness';
 
 const journey = useJourneys();
 
-const postScreen = (page: Page) => page.locator('[data-state="tabsController.post"]');
+// The post on show: one left behind stays in the view cache, hidden and inert.
+const postScreen = (page: Page) => page.locator('[data-state="tabsController.post"]:not([inert])');
 const commentRows = (page: Page) => postScreen(page).locator('.comment');
 const field = (page: Page) => postScreen(page).locator('.post-footer__field');
 

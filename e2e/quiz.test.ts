@@ -21,7 +21,7 @@ beforeAll(async () => {
 
 const quizButton = () => journey.page.getByRole('button', { name: QuizTexts.openQuestion });
 const popover = () => journey.page.getByRole('dialog', { name: quizPost.question });
-const postScreen = () => journey.page.locator('[data-state="tabsController.post"]');
+const postScreen = () => journey.page.locator('[data-state="tabsController.post"]:not([inert])');
 
 /** Logs in, opens the quiz post from the feed and waits for the quiz button; returns the answers sent. */
 async function openQuizPost(): Promise<string[]> {
