@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createApiRequest, encodeValue, redactAddress } from './transport';
+import { createApiRequest, encodeValue, redactAddress, siteAnswer } from './transport';
 import { fetchHttpClient } from '../platform/http/web';
 import type { HttpClient } from '../platform/http/types';
 import { nativeHttpClient } from '../platform/http/native';
@@ -31,7 +31,7 @@ describe.each<[string, () => HttpClient]>([
 
   describe('apiRequest addresses', () => {
     it('sends the parameters in order, then callback and API key, then the further parameter', async () => {
-      const result = await apiRequest('get_recent_posts/', [['page', 2]], ['include', 'excerpt,title']);
+      const result = await apiRequest('get_recent_posts/', [['page', 2]], siteAnswer, ['include', 'excerpt,title']);
       expect(result.ok).toBe(true);
       const [request] = server.requests;
       expect(request?.method).toBe('GET');
@@ -51,7 +51,7 @@ describe.each<[string, () => HttpClient]>([
       ['quotes and brackets', `"(it's)" [x] *!~`],
       ['emoji and line breaks', 'línea 1\nlínea 2 👷'],
     ])('a value with %s reaches the site unchanged', async (_name, value) => {
-      await apiRequest('get_search_results/', [['search', value], ['tag', 'EPIs & más']]);
+      await apiRequest('get_search_results/', [['search', value], ['tag', 'EPIs & más']], siteAnswer);
       const [request] = server.requests;
       expect(param(request!, 'search')).toBe(value);
       expect(param(request!, 'tag')).toBe('EPIs & más');
@@ -59,20 +59,20 @@ describe.each<[string, () => HttpClient]>([
     });
 
     it('sends a text with half an emoji, the lone half as U+FFFD, instead of failing to form the address', async () => {
-      const result = await apiRequest('user/post_comment/', [['content', 'Casco 👷'.slice(0, -1)]]);
+      const result = await apiRequest('user/post_comment/', [['content', 'Casco 👷'.slice(0, -1)]], siteAnswer);
       expect(result.ok).toBe(true);
       expect(param(server.requests[0]!, 'content')).toBe('Casco \uFFFD');
     });
 
     it('sends no headers of its own', async () => {
-      await apiRequest('get_nonce/', [['controller', 'user']]);
+      await apiRequest('get_nonce/', [['controller', 'user']], siteAnswer);
       expect(server.requests[0]!.headers).not.toHaveProperty('pragma');
       expect(server.requests[0]!.headers).not.toHaveProperty('cache-control');
       expect(server.requests[0]!.headers).not.toHaveProperty('cookie');
     });
 
     it('gives every request its own callback name', async () => {
-      await Promise.all([apiRequest('a/', [['x', 1]]), apiRequest('b/', [['x', 2]])]);
+      await Promise.all([apiRequest('a/', [['x', 1]], siteAnswer), apiRequest('b/', [['x', 2]], siteAnswer)]);
       const names = server.requests.map((r) => param(r, 'callback'));
       expect(new Set(names).size).toBe(2);
     });
@@ -81,13 +81,13 @@ describe.each<[string, () => HttpClient]>([
   describe('apiRequest answers', () => {
     it('settles a site refusal as success with its text', async () => {
       server.reply = () => ({ json: { status: 'error', error: 'Contraseña incorrecta' } });
-      const result = await apiRequest('user/generate_auth_cookie/', [['username', 'ana']]);
+      const result = await apiRequest('user/generate_auth_cookie/', [['username', 'ana']], siteAnswer);
       expect(result).toEqual({ ok: true, value: { status: 'error', error: 'Contraseña incorrecta' } });
     });
 
     it('accepts a trailing semicolon and white space', async () => {
       server.reply = (r) => ({ body: `${param(r, 'callback')}({"status":"ok","n":1});\n  ` });
-      expect(await apiRequest('x/', [['a', 1]])).toEqual({ ok: true, value: { status: 'ok', n: 1 } });
+      expect(await apiRequest('x/', [['a', 1]], siteAnswer)).toEqual({ ok: true, value: { status: 'ok', n: 1 } });
     });
 
     it.each<[string, (callback: string) => { status?: number; body: string }]>([
@@ -102,7 +102,7 @@ describe.each<[string, () => HttpClient]>([
       ['a script in place of the JSON', (cb) => ({ body: `${cb}((globalThis.hacked = true, {}))` })],
     ])('%s is a transport failure', async (_name, makeReply) => {
       server.reply = (r) => makeReply(param(r, 'callback') ?? '');
-      const result = await apiRequest('get_post/', [['post_id', 1]]);
+      const result = await apiRequest('get_post/', [['post_id', 1]], siteAnswer);
       expect(result.ok).toBe(false);
       if (!result.ok) expect(result.error.kind).toBe('transport');
       expect((globalThis as { hacked?: boolean }).hacked).toBeUndefined();
@@ -110,7 +110,7 @@ describe.each<[string, () => HttpClient]>([
 
     it('fails when nothing answers', async () => {
       const offline = createApiRequest({ apiUrl: 'http://127.0.0.1:9/api/', apiKey: API_KEY, http: makeHttp(), log, timeoutMs: 1000 });
-      const result = await offline('get_nonce/', [['controller', 'user']]);
+      const result = await offline('get_nonce/', [['controller', 'user']], siteAnswer);
       expect(result.ok).toBe(false);
     });
 
@@ -119,7 +119,7 @@ describe.each<[string, () => HttpClient]>([
       await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
       const { port } = silent.address() as AddressInfo;
       const hanging = createApiRequest({ apiUrl: `http://127.0.0.1:${port}/api/`, apiKey: API_KEY, http: makeHttp(), log, timeoutMs: 200 });
-      const result = await hanging('get_nonce/', [['controller', 'user']]);
+      const result = await hanging('get_nonce/', [['controller', 'user']], siteAnswer);
       silent.close();
       expect(result.ok).toBe(false);
     });
@@ -134,8 +134,8 @@ describe('the diagnostic log', () => {
 
   it('never receives the password, the cookie or the API key', async () => {
     const secrets = { password: 'S3cr3t&=#pw', cookie: 'ana|1767225600|tok|hmacvalue' };
-    await apiRequest('user/generate_auth_cookie/', [['username', 'ana'], ['password', secrets.password], ['nonce', 'n1']]);
-    await apiRequest('user/validate_auth_cookie/', [['cookie', secrets.cookie]]);
+    await apiRequest('user/generate_auth_cookie/', [['username', 'ana'], ['password', secrets.password], ['nonce', 'n1']], siteAnswer);
+    await apiRequest('user/validate_auth_cookie/', [['cookie', secrets.cookie]], siteAnswer);
     const text = log.lines.join('\n');
     expect(log.lines.length).toBeGreaterThan(0);
     for (const secret of [secrets.password, encodeValue(secrets.password), secrets.cookie, encodeValue(secrets.cookie), 'abcdefghijklmnop']) {
