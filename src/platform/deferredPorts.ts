@@ -1,4 +1,5 @@
 import { errorMessage, type Logger } from '../shared/log';
+import { fail } from '../shared/result';
 import type { CameraPort } from './camera/types';
 import type { FileTransfer } from './upload/types';
 
@@ -18,7 +19,7 @@ export function deferredCamera(load: () => Promise<CameraPort>, log: Logger): Ca
     getPicture: (request) =>
       camera.then(
         (loaded) => loaded.getPicture(request),
-        (error: unknown) => ({ ok: false, cancelled: false, reason: errorMessage(error) }),
+        (error: unknown) => fail({ cancelled: false, reason: errorMessage(error) }),
       ),
   };
 }
@@ -29,7 +30,7 @@ export function deferredFileTransfer(load: () => Promise<FileTransfer>, log: Log
     upload: (request) =>
       transfer.then(
         (loaded) => loaded.upload(request),
-        (error: unknown) => ({ ok: false, reason: errorMessage(error) }),
+        (error: unknown) => fail(errorMessage(error)),
       ),
   };
 }

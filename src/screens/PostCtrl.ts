@@ -510,7 +510,7 @@ export function createPostCtrl(deps: PostDeps): PostCtrl {
       };
       showForAWhile(OverlayTexts.guardandoArchivo);
       const outcome = await deps.download.save(source, fileName);
-      if (!outcome.ok) deps.log.log(`Download failed: ${outcome.reason}`);
+      if (!outcome.ok) deps.log.log(`Download failed: ${outcome.error}`);
       showForAWhile(outcome.ok ? OverlayTexts.archivoGuardado : OverlayTexts.errorGuardandoArchivo);
     },
 
