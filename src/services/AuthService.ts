@@ -24,6 +24,7 @@ export interface ValidationAnswer extends SiteAnswer {
   valid?: boolean;
 }
 export interface NonceAnswer extends SiteAnswer {
+  /** Absent when the site refused to give one. */
   nonce?: string;
 }
 export interface CookieAnswer extends SiteAnswer {
@@ -107,7 +108,7 @@ export function createAuthService({ apiRequest, localStore, device, log, siteUrl
     return answer.ok ? ok(answer.value.valid) : answer;
   }
 
-  async function requestNonce(controller: string, method: string): Promise<Result<unknown>> {
+  async function requestNonce(controller: string, method: string): Promise<Result<string | undefined>> {
     const answer = await apiRequest(
       'get_nonce/',
       [
@@ -186,7 +187,7 @@ export function createAuthService({ apiRequest, localStore, device, log, siteUrl
   async function doLogin({ userName, password }: Credentials): Promise<Result<GrantedLogin, LoginFailure>> {
     const nonce = await requestNonce('user', 'generate_auth_cookie');
     if (!nonce.ok) return nonce;
-    if (typeof nonce.value !== 'string') return transportFailure('nonce answer without nonce');
+    if (nonce.value === undefined) return transportFailure('nonce answer without nonce');
 
     const answer = await generateAuthCookie(userName, password, nonce.value);
     if (!answer.ok) return answer;

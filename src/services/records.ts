@@ -75,7 +75,8 @@ const numberOrText = either(num, text);
 
 export const pointsRecord: Check<PointsRecord> = object({ previous_points: optional(numberOrText), actual_points: optional(numberOrText) });
 
-export const authorRecord: Check<AuthorRecord> = object({ id: num, name: optional(text), avatar: optional(text) });
+// The app sets `avatar` and `user_gravatar` itself; the site's answers are not asked for them.
+export const authorRecord: Check<AuthorRecord> = object({ id: num, name: optional(text) });
 
 const attachmentRecord: Check<AttachmentRecord> = object({ url: text, title: text, mime_type: text });
 
@@ -86,7 +87,6 @@ const commentRecord: Check<CommentRecord> = object({
   date: text,
   level: optional(num),
   parent: optional(num),
-  user_gravatar: optional(text),
 });
 
 const thumbnailImage: Check<ThumbnailImage> = object({ url: text, width: num, height: num });
@@ -98,7 +98,6 @@ export const postRecord: Check<PostRecord> = object({
   content: optional(nullable(text)),
   thumbnail: optional(nullable(text)),
   thumbnail_images: optional(keyed(thumbnailImage)),
-  thumbnail_size: optional(text),
   date: optional(text),
   author: optional(authorRecord),
   comment_count: optional(num),
