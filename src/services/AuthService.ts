@@ -193,7 +193,7 @@ export function createAuthService({ apiRequest, localStore, device, log, siteUrl
     if (!answer.ok) return answer;
     const granted = answer.value;
     if (granted.status === 'error') {
-      return fail({ kind: 'refused', message: typeof granted.error === 'string' ? granted.error : '' });
+      return fail({ kind: 'refused', message: granted.error ?? '' });
     }
     const { user, cookie, points } = granted;
     if (!user || cookie === undefined) return transportFailure('granted login without user or cookie');
