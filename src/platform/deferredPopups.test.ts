@@ -50,12 +50,12 @@ describe('popups that arrive later', () => {
     expect(popups.dismissTop()).toBe(false);
   });
 
-  it('a chunk that never arrives fails the waiting popups and is logged', async () => {
+  it('a chunk that never arrives settles the waiting popups as cancelled and is logged', async () => {
     const { popups, refuse, log } = setUp();
     const choice = popups.confirm('t', 'x', 'Cancelar');
     popups.toast('hola');
     refuse('offline');
-    await expect(choice).rejects.toThrow('offline');
+    expect(await choice).toBe(false);
     expect(popups.isOpen()).toBe(false);
     expect(log.lines).toEqual(['Popups could not be loaded: offline']);
   });

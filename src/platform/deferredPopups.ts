@@ -26,7 +26,8 @@ export function deferredPopups(load: () => Promise<AppPopups>, log: Logger, fetc
   if (fetchWhen) void fetchWhen.then(fetchNow, fetchNow);
   else fetchNow();
 
-  function when<T>(show: (loaded: AppPopups) => Promise<T>, countsAsOpen: boolean): Promise<T> {
+  /** A popup that cannot be drawn settles as closed without a choice (`unshown`), so no caller waits for good. */
+  function when<T>(show: (loaded: AppPopups) => Promise<T>, countsAsOpen: boolean, unshown: T): Promise<T> {
     if (popups) return show(popups);
     const arrived = fetchOnce();
     const entry = { dismissed: false };
@@ -39,18 +40,18 @@ export function deferredPopups(load: () => Promise<AppPopups>, log: Logger, fetc
         if (entry.dismissed) loaded.dismissTop();
         return shown;
       },
-      (error: unknown) => {
+      () => {
         leave();
-        throw error;
+        return unshown;
       },
     );
   }
 
   return {
-    alert: (title, text) => when((p) => p.alert(title, text), true),
-    confirm: (title, text, cancelLabel) => when((p) => p.confirm(title, text, cancelLabel), true),
-    systemAlert: (text) => when((p) => p.systemAlert(text), false),
-    toast: (text) => void when(async (p) => p.toast(text), false).catch(() => undefined),
+    alert: (title, text) => when((p) => p.alert(title, text), true, undefined),
+    confirm: (title, text, cancelLabel) => when((p) => p.confirm(title, text, cancelLabel), true, false),
+    systemAlert: (text) => when((p) => p.systemAlert(text), false, undefined),
+    toast: (text) => void when(async (p) => p.toast(text), false, undefined),
     isOpen: () => waiting.some((entry) => !entry.dismissed) || (popups?.isOpen() ?? false),
     dismissTop() {
       // The ones still waiting were asked for last, so they lie on top.

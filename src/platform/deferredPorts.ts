@@ -1,10 +1,12 @@
 import { errorMessage, type Logger } from '../shared/log';
+import { fail } from '../shared/result';
 import type { CameraPort } from './camera/types';
 import type { FileTransfer } from './upload/types';
+import type { FileDownload } from './download/types';
 
 /**
  * A port whose code comes in a chunk of its own, fetched at once so that it
- * is there by the time a photo screen is used, without weighing on the first
+ * is there by the time a screen uses it, without weighing on the first
  * screen. A chunk that cannot arrive fails each call the port's own way.
  */
 function loadAtOnce<T>(load: () => Promise<T>, log: Logger, what: string): Promise<T> {
@@ -18,7 +20,7 @@ export function deferredCamera(load: () => Promise<CameraPort>, log: Logger): Ca
     getPicture: (request) =>
       camera.then(
         (loaded) => loaded.getPicture(request),
-        (error: unknown) => ({ ok: false, cancelled: false, reason: errorMessage(error) }),
+        (error: unknown) => fail({ cancelled: false, reason: errorMessage(error) }),
       ),
   };
 }
@@ -29,7 +31,18 @@ export function deferredFileTransfer(load: () => Promise<FileTransfer>, log: Log
     upload: (request) =>
       transfer.then(
         (loaded) => loaded.upload(request),
-        (error: unknown) => ({ ok: false, reason: errorMessage(error) }),
+        (error: unknown) => fail(errorMessage(error)),
+      ),
+  };
+}
+
+export function deferredDownload(load: () => Promise<FileDownload>, log: Logger): FileDownload {
+  const download = loadAtOnce(load, log, 'The download');
+  return {
+    save: (address, fileName) =>
+      download.then(
+        (loaded) => loaded.save(address, fileName),
+        (error: unknown) => fail(errorMessage(error)),
       ),
   };
 }

@@ -8,7 +8,7 @@ import type { Overlay } from '../shell/overlay/types';
 import { createCameraCtrl } from './CameraCtrl';
 import { recordingNavigation, recordingOverlay } from './screenFakes';
 
-const picked = (address: string): PhotoOutcome => ({ ok: true, address });
+const picked = (address: string): PhotoOutcome => ({ ok: true, value: address });
 
 function setUp(
   outcomes: PhotoOutcome[],
@@ -60,9 +60,9 @@ describe('CameraCtrl', () => {
   });
 
   it.each([
-    ['a cancelled camera', 'takePhoto', { ok: false, cancelled: true, reason: 'cancelled' }, []],
-    ['a failed camera', 'takePhoto', { ok: false, cancelled: false, reason: 'no camera' }, []],
-    ['a failed album, which is logged', 'choosePhoto', { ok: false, cancelled: false, reason: 'denied' }, ['The album gave no picture: denied']],
+    ['a cancelled camera', 'takePhoto', { ok: false, error: { cancelled: true, reason: 'cancelled' } }, []],
+    ['a failed camera', 'takePhoto', { ok: false, error: { cancelled: false, reason: 'no camera' } }, []],
+    ['a failed album, which is logged', 'choosePhoto', { ok: false, error: { cancelled: false, reason: 'denied' } }, ['The album gave no picture: denied']],
   ] as const)('%s keeps the picture shown and says nothing', async (_case, action, outcome, logged) => {
     const { ctrl, log, overlay } = setUp([picked('blob:uno'), outcome]);
     await ctrl.takePhoto();

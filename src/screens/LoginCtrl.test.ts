@@ -10,7 +10,7 @@ import { fakeAuth, granted, recordingNavigation, recordingOverlay } from './scre
 function setUpLogin(
   outcome: Result<GrantedLogin, LoginFailure>,
   onFeedEntered?: (overlay: ReturnType<typeof recordingOverlay>) => void,
-  protectedSet?: (key: string, value: string) => Promise<void>,
+  protectedSet?: (key: string, value: string) => Promise<Result<void, string>>,
 ) {
   const events: string[] = [];
   const overlay = recordingOverlay(events);
@@ -72,8 +72,11 @@ describe('LoginCtrl.doLogin', () => {
     expect(protectedStore.entries.get('password')).toBe('mala');
   });
 
-  it('still logs in, and takes the overlay down, when the protected store refuses the password', async () => {
-    const { ctrl, events } = setUpLogin(ok(granted()), undefined, () => Promise.reject(new Error('storage blocked')));
+  it.each<[string, () => Promise<Result<void, string>>]>([
+    ['refuses', async () => fail('storage blocked')],
+    ['throws', () => Promise.reject(new Error('storage blocked'))],
+  ])('still logs in, and takes the overlay down, when the protected store %s the password', async (_case, protectedSet) => {
+    const { ctrl, events } = setUpLogin(ok(granted()), undefined, protectedSet);
     await ctrl.doLogin();
     expect(events).toEqual(['show Entrando ...', 'local username=ana', 'doLogin', 'go tabsController.contenidos', 'hide']);
   });

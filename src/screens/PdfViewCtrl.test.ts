@@ -83,7 +83,7 @@ describe('PdfViewCtrl', () => {
   ])('takes the overlay down and says so when %s', async (_case, loadRenderer) => {
     const { ctrl, renderer, overlay, log } = setUp(loadRenderer);
     await settle();
-    renderer.failLoad(new Error('Missing PDF'));
+    renderer.failLoad('Missing PDF');
     await settle();
     expect(overlay.events).toEqual(['show Cargando Documento ...', 'hide']);
     expect(ctrl.state.phase).toBe('failed');

@@ -77,11 +77,13 @@ export function createPdfViewCtrl(deps: PdfViewDeps): PdfViewCtrl {
   function draw(): void {
     if (!doc || !surface || state.pageNum < 1) return;
     const page = state.pageNum;
-    doc.drawPage(page, surface).catch((error: unknown) => log.log(`PDF page ${page} could not be drawn: ${describe(error)}`));
-    doc.pageText(page).then(
-      (text) => void (state.pageNum === page && (state.pageText = text)),
-      (error: unknown) => log.log(`PDF page ${page} has no readable text: ${describe(error)}`),
-    );
+    void doc.drawPage(page, surface).then((drawn) => {
+      if (!drawn.ok) log.log(`PDF page ${page} could not be drawn: ${drawn.error}`);
+    });
+    void doc.pageText(page).then((text) => {
+      if (!text.ok) log.log(`PDF page ${page} has no readable text: ${text.error}`);
+      else if (state.pageNum === page) state.pageText = text.value;
+    });
   }
 
   function failed(error: unknown): void {
@@ -107,12 +109,9 @@ export function createPdfViewCtrl(deps: PdfViewDeps): PdfViewCtrl {
       log.log(`PDF progress: ${loaded} of ${total} bytes`);
       if (waiting()) watchStall();
     });
-    let opened: PdfDocumentView;
-    try {
-      opened = await loading.document;
-    } catch (error) {
-      return failed(error);
-    }
+    const arrived = await loading.document;
+    if (!arrived.ok) return failed(arrived.error);
+    const opened = arrived.value;
     if (!waiting()) return opened.close();
     stopStallWatch();
     loading = null;

@@ -53,7 +53,8 @@ export function createWalkthroughCtrl(deps: WalkthroughDeps): WalkthroughCtrl {
   async function autoLogin(): Promise<void> {
     const userName = deps.localStore.get(StoreKeys.username);
     // An unreadable protected store counts as no saved password.
-    const password = await deps.protectedStore.get(StoreKeys.password).catch(() => null);
+    const stored = await deps.protectedStore.get(StoreKeys.password);
+    const password = stored.ok ? stored.value : null;
     if (userName === null || password === null) return;
     const { result } = await loginBehindOverlay(deps, { userName, password });
     if (!result.ok) state.error = failureText(result.error);

@@ -42,7 +42,7 @@ export function createLogOut(deps: LogOutDeps): () => Promise<boolean> {
         await deps.auth.releasePushToken();
         deps.auth.forgetUser();
         deps.localStore.remove(StoreKeys.username);
-        await deps.protectedStore.remove(StoreKeys.password).catch(() => undefined);
+        await deps.protectedStore.remove(StoreKeys.password);
         deps.draft.reset();
         await deps.navigation.go('walkthrough');
         deps.navigation.clearCache();

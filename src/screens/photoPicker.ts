@@ -25,8 +25,8 @@ export function createPhotoPicker(deps: { camera: CameraPort; log: Logger; size:
 
   async function pick(source: PhotoSource): Promise<void> {
     const outcome = await deps.camera.getPicture({ source, width: deps.size, height: deps.size });
-    if (outcome.ok) state.picture = outcome.address;
-    else if (source === 'album' && !outcome.cancelled) deps.log.log(`The album gave no picture: ${outcome.reason}`);
+    if (outcome.ok) state.picture = outcome.value;
+    else if (source === 'album' && !outcome.error.cancelled) deps.log.log(`The album gave no picture: ${outcome.error.reason}`);
   }
 
   return {

@@ -1,10 +1,11 @@
 import type { LocalStore } from '../platform/storage/types';
 import type { DeviceInfo } from '../platform/device/types';
 import type { Logger } from '../shared/log';
-import type { PointsRecord } from './records';
-import type { ApiRequest, SiteAnswer } from './transport';
+import { pointsRecord, type PointsRecord } from './records';
+import { siteAnswer, type CheckedApiRequest, type SiteAnswer } from './transport';
+import { bool, num, object, optional, text, type Check } from './answerShape';
 import { StoreKeys } from '../shared/storeKeys';
-import { absoluteAvatarAddress } from './avatar';
+import { absoluteAvatarAddress, avatarAnswer } from './avatar';
 import { fail, ok, transportFailure, type Result, type TransportFailure } from '../shared/result';
 
 /** The site's user object, kept whole; the app reads these fields. */
@@ -15,6 +16,26 @@ export interface SiteUser {
   nickname?: string;
   [field: string]: unknown;
 }
+
+const siteUser: Check<SiteUser> = object({ id: num, username: optional(text), displayname: optional(text), nickname: optional(text) });
+
+export interface ValidationAnswer extends SiteAnswer {
+  /** Absent when the site refused to check. */
+  valid?: boolean;
+}
+export interface NonceAnswer extends SiteAnswer {
+  /** Absent when the site refused to give one. */
+  nonce?: string;
+}
+export interface CookieAnswer extends SiteAnswer {
+  cookie?: string;
+  user?: SiteUser;
+  points?: PointsRecord;
+}
+
+const validationAnswer: Check<ValidationAnswer> = object({ valid: optional(bool) });
+const nonceAnswer: Check<NonceAnswer> = object({ nonce: optional(text) });
+const cookieAnswer: Check<CookieAnswer> = object({ cookie: optional(text), user: optional(siteUser), points: optional(pointsRecord) });
 
 /** Stored as JSON text under orvi_user. */
 export interface LoginRecord {
@@ -43,7 +64,7 @@ export interface GrantedLogin extends LoginRecord {
 export type LoginFailure = { kind: 'refused'; message: string } | TransportFailure;
 
 export interface AuthServiceDeps {
-  apiRequest: ApiRequest;
+  apiRequest: CheckedApiRequest;
   localStore: LocalStore;
   device: Pick<DeviceInfo, 'platform'>;
   log: Logger;
@@ -75,8 +96,8 @@ export function createAuthService({ apiRequest, localStore, device, log, siteUrl
     return record !== null && typeof record === 'object' ? (record as LoginRecord) : null;
   }
 
-  function validateAuth(record: Pick<LoginRecord, 'cookie'>): Promise<Result<SiteAnswer>> {
-    return apiRequest('user/validate_auth_cookie/', [['cookie', record.cookie]]);
+  function validateAuth(record: Pick<LoginRecord, 'cookie'>): Promise<Result<ValidationAnswer>> {
+    return apiRequest('user/validate_auth_cookie/', [['cookie', record.cookie]], validationAnswer);
   }
 
   /** The site's `valid` field unchanged (true, false, or absent); false at once without a stored login. */
@@ -87,21 +108,29 @@ export function createAuthService({ apiRequest, localStore, device, log, siteUrl
     return answer.ok ? ok(answer.value.valid) : answer;
   }
 
-  async function requestNonce(controller: string, method: string): Promise<Result<unknown>> {
-    const answer = await apiRequest('get_nonce/', [
-      ['controller', controller],
-      ['method', method],
-    ]);
+  async function requestNonce(controller: string, method: string): Promise<Result<string | undefined>> {
+    const answer = await apiRequest(
+      'get_nonce/',
+      [
+        ['controller', controller],
+        ['method', method],
+      ],
+      nonceAnswer,
+    );
     return answer.ok ? ok(answer.value.nonce) : answer;
   }
 
-  function generateAuthCookie(username: string, password: string, nonce: string): Promise<Result<SiteAnswer>> {
-    return apiRequest('user/generate_auth_cookie/', [
-      ['username', username],
-      ['password', password],
-      ['nonce', nonce],
-      INSECURE,
-    ]);
+  function generateAuthCookie(username: string, password: string, nonce: string): Promise<Result<CookieAnswer>> {
+    return apiRequest(
+      'user/generate_auth_cookie/',
+      [
+        ['username', username],
+        ['password', password],
+        ['nonce', nonce],
+        INSECURE,
+      ],
+      cookieAnswer,
+    );
   }
 
   function saveUser(record: LoginRecord): void {
@@ -125,10 +154,10 @@ export function createAuthService({ apiRequest, localStore, device, log, siteUrl
   async function updateUserToken(): Promise<void> {
     const { cookie } = getUser();
     const token = localStore.get(StoreKeys.pushToken) ?? PLACEHOLDER_PUSH_TOKEN;
-    const sent = await apiRequest('user/xprofile_update/', [['cookie', cookie ?? ''], ['token', token], INSECURE]);
+    const sent = await apiRequest('user/xprofile_update/', [['cookie', cookie ?? ''], ['token', token], INSECURE], siteAnswer);
     if (!sent.ok) return;
     const sistema = device.platform === 'other' ? 'browser' : device.platform;
-    await apiRequest('user/xprofile_update/', [['cookie', cookie ?? ''], ['sistema', sistema], INSECURE]);
+    await apiRequest('user/xprofile_update/', [['cookie', cookie ?? ''], ['sistema', sistema], INSECURE], siteAnswer);
   }
 
   /**
@@ -136,7 +165,7 @@ export function createAuthService({ apiRequest, localStore, device, log, siteUrl
    * notifications: the placeholder token in place of the device's own.
    */
   function releasePushToken(): Promise<Result<SiteAnswer>> {
-    return apiRequest('user/xprofile_update/', [['cookie', getUser().cookie ?? ''], ['token', PLACEHOLDER_PUSH_TOKEN], INSECURE]);
+    return apiRequest('user/xprofile_update/', [['cookie', getUser().cookie ?? ''], ['token', PLACEHOLDER_PUSH_TOKEN], INSECURE], siteAnswer);
   }
 
   /** Removes the login record and the avatar. */
@@ -148,9 +177,8 @@ export function createAuthService({ apiRequest, localStore, device, log, siteUrl
   async function updateUserAvatar(): Promise<Result<string>> {
     const record = storedRecord();
     if (!record) return transportFailure('no login stored');
-    const answer = await apiRequest('user/get_avatar/', [['user_id', record.user_id], ['type', 'full'], INSECURE]);
+    const answer = await apiRequest('user/get_avatar/', [['user_id', record.user_id], ['type', 'full'], INSECURE], avatarAnswer);
     if (!answer.ok) return answer;
-    if (typeof answer.value.avatar !== 'string') return transportFailure('avatar answer without avatar');
     const address = absoluteAvatarAddress(answer.value.avatar, siteUrl);
     localStore.set(StoreKeys.userAvatar, JSON.stringify(address));
     return ok(address);
@@ -159,25 +187,22 @@ export function createAuthService({ apiRequest, localStore, device, log, siteUrl
   async function doLogin({ userName, password }: Credentials): Promise<Result<GrantedLogin, LoginFailure>> {
     const nonce = await requestNonce('user', 'generate_auth_cookie');
     if (!nonce.ok) return nonce;
-    if (typeof nonce.value !== 'string') return transportFailure('nonce answer without nonce');
+    if (nonce.value === undefined) return transportFailure('nonce answer without nonce');
 
     const answer = await generateAuthCookie(userName, password, nonce.value);
     if (!answer.ok) return answer;
     const granted = answer.value;
     if (granted.status === 'error') {
-      return fail({ kind: 'refused', message: typeof granted.error === 'string' ? granted.error : '' });
+      return fail({ kind: 'refused', message: granted.error ?? '' });
     }
-    const user = granted.user as SiteUser | undefined;
-    if (!user || typeof user !== 'object' || typeof granted.cookie !== 'string') {
-      return transportFailure('granted login without user or cookie');
-    }
+    const { user, cookie, points } = granted;
+    if (!user || cookie === undefined) return transportFailure('granted login without user or cookie');
 
-    const record: LoginRecord = { cookie: granted.cookie, data: user, user_id: user.id };
+    const record: LoginRecord = { cookie, data: user, user_id: user.id };
     saveUser(record);
     tokenSent = updateUserToken();
     // The user is logged in once the record is stored; a failed avatar only leaves the old one.
     await updateUserAvatar();
-    const points = granted.points as PointsRecord | undefined;
     return ok(points ? { ...record, points } : { ...record });
   }
 

@@ -1,12 +1,15 @@
-import type { PointsRecord } from './records';
-import type { ApiRequest, SiteAnswer } from './transport';
+import { pointsRecord, type PointsRecord } from './records';
+import type { CheckedApiRequest, SiteAnswer } from './transport';
+import { object, optional, type Check } from './answerShape';
 
 export interface MailAnswer extends SiteAnswer {
   points?: PointsRecord;
 }
 
+const mailAnswer: Check<MailAnswer> = object({ points: optional(pointsRecord) });
+
 export interface MailServiceDeps {
-  apiRequest: ApiRequest;
+  apiRequest: CheckedApiRequest;
   auth: { getUser(): { cookie: string | null } };
 }
 
@@ -16,10 +19,14 @@ export function createMailService({ apiRequest, auth }: MailServiceDeps) {
   return {
     /** The message goes as plain text; the transport encodes it. */
     sendMail: (message: string) =>
-      apiRequest<MailAnswer>('user/send_mail_toadmin/', [
-        ['insecure', 'cool'],
-        ['cookie', auth.getUser().cookie ?? ''],
-        ['message', message],
-      ]),
+      apiRequest(
+        'user/send_mail_toadmin/',
+        [
+          ['insecure', 'cool'],
+          ['cookie', auth.getUser().cookie ?? ''],
+          ['message', message],
+        ],
+        mailAnswer,
+      ),
   };
 }

@@ -1,7 +1,8 @@
-import type { PointsRecord, PostRecord, TagRecord } from './records';
-import type { ApiRequest, Param, SiteAnswer } from './transport';
-import { absoluteAvatarAddress } from './avatar';
-import { ok, transportFailure, type Result } from '../shared/result';
+import { pointsRecord, postRecord, tagRecord, type PointsRecord, type PostRecord, type TagRecord } from './records';
+import type { CheckedApiRequest, Param, SiteAnswer } from './transport';
+import { absoluteAvatarAddress, avatarAnswer } from './avatar';
+import { list, num, object, optional, text, type Check } from './answerShape';
+import { ok, type Result } from '../shared/result';
 
 /** The fields a feed card shows; a page of recent posts comes without bodies. */
 export const RECENT_POSTS_INCLUDE = 'excerpt,thumbnail,date,custom_fields,author,title,comment_count';
@@ -36,8 +37,16 @@ export interface QuestionAnswer extends SiteAnswer {
   points?: PointsRecord;
 }
 
+const posts = optional(list(postRecord));
+const recentPostsAnswer: Check<RecentPostsAnswer> = object({ pages: optional(num), posts });
+const tagIndexAnswer: Check<TagIndexAnswer> = object({ tags: optional(list(tagRecord)) });
+const postsAnswer: Check<PostsAnswer> = object({ count: optional(num), posts });
+const postAnswer: Check<PostAnswer> = object({ post: optional(postRecord) });
+const commentAnswer: Check<CommentAnswer> = object({ comment_id: optional(num), points: optional(pointsRecord), parentUser: optional(text) });
+const questionAnswer: Check<QuestionAnswer> = object({ points: optional(pointsRecord) });
+
 export interface PostServiceDeps {
-  apiRequest: ApiRequest;
+  apiRequest: CheckedApiRequest;
   /** The cookie is read from the login record at each call. */
   auth: { getUser(): { cookie: string | null } };
   /** The app's loading overlay, taken down as a post's answer arrives. */
@@ -63,21 +72,17 @@ export function createPostService({ apiRequest, auth, overlay, siteUrl = 'http:'
    * until the answer is taken: taking it is then what getRecentPosts does.
    */
   function prefetchRecentPosts(page: number): () => Promise<Result<RecentPostsAnswer>> {
-    const request = apiRequest<RecentPostsAnswer>('get_recent_posts/', [['page', page]], ['include', RECENT_POSTS_INCLUDE]);
+    const request = apiRequest('get_recent_posts/', [['page', page]], recentPostsAnswer, ['include', RECENT_POSTS_INCLUDE]);
     return () => hidingOverlay(request);
   }
 
   /** A reply carries `parent` between `rating` and `insecure`. */
   function postComment(postId: number | string, content: string, rating: number, parent: Param[]) {
-    return apiRequest<CommentAnswer>('user/post_comment/', [
-      ['post_id', postId],
-      cookie(),
-      COMMENT_STATUS,
-      ['content', content],
-      ['rating', rating],
-      ...parent,
-      INSECURE,
-    ]);
+    return apiRequest(
+      'user/post_comment/',
+      [['post_id', postId], cookie(), COMMENT_STATUS, ['content', content], ['rating', rating], ...parent, INSECURE],
+      commentAnswer,
+    );
   }
 
   return {
@@ -85,30 +90,27 @@ export function createPostService({ apiRequest, auth, overlay, siteUrl = 'http:'
     prefetchRecentPosts,
 
     getPostsFromTagIndex(page: number) {
-      return apiRequest<TagIndexAnswer>('get_tag_index/', [['page', page]]);
+      return apiRequest('get_tag_index/', [['page', page]], tagIndexAnswer);
     },
 
     getPostsFromTag(tag: string) {
-      return apiRequest<PostsAnswer>('get_tag_posts/', [['tag_slug', tag]]);
+      return apiRequest('get_tag_posts/', [['tag_slug', tag]], postsAnswer);
     },
 
     getSearchResult(search: string, tag?: string | null) {
       const params: Param[] = [['search', search]];
       if (tag !== undefined && tag !== null) params.push(['tag', tag]);
-      return apiRequest<PostsAnswer>('get_search_results/', params);
+      return apiRequest('get_search_results/', params, postsAnswer);
     },
 
     /** The user's avatar address made absolute; fails when the answer carries none. */
     async getUserGravatar(userId: number): Promise<Result<string>> {
-      const answer = await apiRequest('user/get_avatar/', [['user_id', userId], ['type', 'full'], INSECURE]);
-      if (!answer.ok) return answer;
-      const { avatar } = answer.value;
-      if (typeof avatar !== 'string') return transportFailure('avatar answer without avatar');
-      return ok(absoluteAvatarAddress(avatar, siteUrl));
+      const answer = await apiRequest('user/get_avatar/', [['user_id', userId], ['type', 'full'], INSECURE], avatarAnswer);
+      return answer.ok ? ok(absoluteAvatarAddress(answer.value.avatar, siteUrl)) : answer;
     },
 
     getPost(postId: number | string) {
-      return hidingOverlay(apiRequest<PostAnswer>('get_post/', [['post_id', postId], cookie()]));
+      return hidingOverlay(apiRequest('get_post/', [['post_id', postId], cookie()], postAnswer));
     },
 
     submitComment(postId: number | string, content: string, rating: number) {
@@ -120,12 +122,7 @@ export function createPostService({ apiRequest, auth, overlay, siteUrl = 'http:'
     },
 
     sendQuestion(post: Pick<PostRecord, 'id'>, correct: boolean) {
-      return apiRequest<QuestionAnswer>('user/send_question/', [
-        INSECURE,
-        cookie(),
-        ['correct', correct],
-        ['post_id', post.id],
-      ]);
+      return apiRequest('user/send_question/', [INSECURE, cookie(), ['correct', correct], ['post_id', post.id]], questionAnswer);
     },
 
     shortenPosts,

@@ -1,4 +1,5 @@
-import type { ApiRequest, Param, SiteAnswer } from './transport';
+import type { CheckedApiRequest, Param, SiteAnswer } from './transport';
+import { either, keyed, list, num, object, optional, text, type Check } from './answerShape';
 
 export interface RankingEntry {
   position: number;
@@ -18,8 +19,15 @@ export interface GroupRankingAnswer extends SiteAnswer {
   data?: { rankingFactory?: Record<string, number | string> };
 }
 
+const points = either(num, text);
+const rankingEntry: Check<RankingEntry> = object({ position: num, avatar: text, display_name: text, business: text, points });
+const rankingAnswer: Check<RankingAnswer> = object({
+  data: optional(object({ ranking: optional(list(rankingEntry)), actual_user: optional(rankingEntry) })),
+});
+const groupRankingAnswer: Check<GroupRankingAnswer> = object({ data: optional(object({ rankingFactory: optional(keyed(points)) })) });
+
 export interface RankingServiceDeps {
-  apiRequest: ApiRequest;
+  apiRequest: CheckedApiRequest;
   auth: { getUser(): { cookie: string | null } };
 }
 
@@ -28,7 +36,7 @@ export type RankingService = ReturnType<typeof createRankingService>;
 export function createRankingService({ apiRequest, auth }: RankingServiceDeps) {
   const params = (): Param[] => [['insecure', 'cool'], ['cookie', auth.getUser().cookie ?? '']];
   return {
-    getRanking: () => apiRequest<RankingAnswer>('user/get_user_ranking/', params()),
-    getGroupRanking: () => apiRequest<GroupRankingAnswer>('user/get_group_ranking/', params()),
+    getRanking: () => apiRequest('user/get_user_ranking/', params(), rankingAnswer),
+    getGroupRanking: () => apiRequest('user/get_group_ranking/', params(), groupRankingAnswer),
   };
 }

@@ -1,3 +1,13 @@
+import { object, text, type Check } from './answerShape';
+import type { SiteAnswer } from './transport';
+
+export interface AvatarAnswer extends SiteAnswer {
+  avatar: string;
+}
+
+/** An answer without an address is no avatar: the same failure as no answer. */
+export const avatarAnswer: Check<AvatarAnswer> = object({ avatar: text });
+
 /**
  * Makes an avatar address from the site absolute. The site gives them
  * scheme-less ("//host/...") or with "http:". Against an http site both

@@ -97,7 +97,7 @@ describe('the uploads on the wire', () => {
       file: { field: 'avatar', name: 'a.png', type: 'image/png', address: jpegAddress() },
       timeoutMs: 150,
     });
-    expect(outcome).toMatchObject({ ok: false, reason: expect.stringMatching(reason) });
+    expect(outcome).toEqual({ ok: false, error: expect.stringMatching(reason) });
   });
 
   it('a transfer that throws settles as a failure', async () => {

@@ -1,6 +1,6 @@
-import type { FileTransfer } from '../platform/upload/types';
+import type { FileTransfer, UploadOutcome } from '../platform/upload/types';
 import type { UserView } from './AuthService';
-import { transportFailure, ok, type Result } from '../shared/result';
+import { fail, transportFailure, type Result } from '../shared/result';
 import { errorMessage, type Logger } from '../shared/log';
 import { avatarUploadAddress, commentPhotoUploadAddress, CONTENT_PATH } from './siteFiles';
 
@@ -42,7 +42,7 @@ export function createPhotoUploads({ transfer, auth, siteUrl, apiKey, log }: Pho
   async function upload(address: string, fileAddress: string, extraFields: [string, string][]): Promise<Result<string>> {
     const { data, cookie } = auth.getUser();
     if (!data || cookie === null) return transportFailure('no login stored');
-    const outcome = await transfer
+    const outcome: UploadOutcome = await transfer
       .upload({
         address: encodeURI(address),
         fields: [['user_id', String(data.id)], ['cookie', cookie], ['wpapikey', apiKey], ...extraFields],
@@ -50,10 +50,10 @@ export function createPhotoUploads({ transfer, auth, siteUrl, apiKey, log }: Pho
         timeoutMs: UPLOAD_TIMEOUT_MS,
       })
       // A port that throws still settles the upload, so no screen is left behind its overlay.
-      .catch((error: unknown) => ({ ok: false as const, reason: errorMessage(error) }));
-    if (outcome.ok) return ok(outcome.body);
-    log.log(`Upload to ${address} failed: ${outcome.reason}`);
-    return transportFailure(outcome.reason);
+      .catch((error: unknown) => fail(errorMessage(error)));
+    if (outcome.ok) return outcome;
+    log.log(`Upload to ${address} failed: ${outcome.error}`);
+    return transportFailure(outcome.error);
   }
 
   return {

@@ -25,7 +25,7 @@ function pushAddress(pushUrl: string, path: string, params: [string, ParamValue]
   return `${pushUrl}${path}?${params.map(([name, value]) => `${name}=${encodeValue(value)}`).join('&')}`;
 }
 
-const describe = (error: unknown): string => (error instanceof Error ? `${error.name}: ${error.message}` : String(error));
+const isSuccess = (status: number): boolean => status >= 200 && status <= 299;
 
 export type DeviceType = 'ios' | 'android';
 
@@ -48,16 +48,10 @@ export function createWpPushServer({ http, pushUrl, localStore, log }: WpPushSer
         ['device_token', registrationId],
         ['device_type', type],
       ]);
-      try {
-        const response = await http.post(address, { timeoutMs: DEFAULT_TIMEOUT_MS });
-        if (response.status >= 200 && response.status <= 299) {
-          log.log('Token stored, device is successfully subscribed to receive push notifications.');
-        } else {
-          log.log(`Error storing device token. ${response.body} ${response.status}`);
-        }
-      } catch (error) {
-        log.log(`Error storing device token. ${describe(error)} 0`);
-      }
+      const sent = await http.post(address, { timeoutMs: DEFAULT_TIMEOUT_MS });
+      if (!sent.ok) log.log(`Error storing device token. ${sent.error} 0`);
+      else if (isSuccess(sent.value.status)) log.log('Token stored, device is successfully subscribed to receive push notifications.');
+      else log.log(`Error storing device token. ${sent.value.body} ${sent.value.status}`);
     },
   };
 }
@@ -92,12 +86,9 @@ export function createSendPushNotify({ http, pushUrl, log }: SendPushNotifyDeps)
         ['customparams', customParams(postId, commentId)],
       ]);
       log.log(`POST ${pushUrl}send_notification/`);
-      try {
-        const response = await http.post(address, { timeoutMs: DEFAULT_TIMEOUT_MS });
-        return response.status >= 200 && response.status <= 299 ? ok(response.body) : fail(response.body);
-      } catch (error) {
-        return fail(describe(error));
-      }
+      const sent = await http.post(address, { timeoutMs: DEFAULT_TIMEOUT_MS });
+      if (!sent.ok) return sent;
+      return isSuccess(sent.value.status) ? ok(sent.value.body) : fail(sent.value.body);
     },
   };
 }

@@ -1,4 +1,5 @@
 /** The site's content records, under the site's own field names. */
+import { either, keyed, list, nullable, num, object, optional, text, type Check } from './answerShape';
 
 export interface PointsRecord {
   previous_points?: number | string;
@@ -46,7 +47,8 @@ export interface PostRecord {
   id: number;
   title?: string;
   excerpt?: string;
-  content?: string;
+  /** A stock site sends null for each field a request left out (`include`), as for these three. */
+  content?: string | null;
   /** WordPress's 150 × 150 crop; a stock site sends null for a post without a picture. */
   thumbnail?: string | null;
   /** The sizes of the picture by size name ("medium", "medium_large", ...). */
@@ -56,8 +58,8 @@ export interface PostRecord {
   author?: AuthorRecord;
   comment_count?: number;
   custom_fields?: CustomFields;
-  attachments?: AttachmentRecord[];
-  comments?: CommentRecord[];
+  attachments?: AttachmentRecord[] | null;
+  comments?: CommentRecord[] | null;
   points?: PointsRecord;
   [field: string]: unknown;
 }
@@ -68,3 +70,41 @@ export interface TagRecord {
   slug?: string;
   [field: string]: unknown;
 }
+
+const numberOrText = either(num, text);
+
+export const pointsRecord: Check<PointsRecord> = object({ previous_points: optional(numberOrText), actual_points: optional(numberOrText) });
+
+// The app sets `avatar` and `user_gravatar` itself; the site's answers are not asked for them.
+export const authorRecord: Check<AuthorRecord> = object({ id: num, name: optional(text) });
+
+const attachmentRecord: Check<AttachmentRecord> = object({ url: text, title: text, mime_type: text });
+
+const commentRecord: Check<CommentRecord> = object({
+  id: num,
+  author: optional(authorRecord),
+  content: text,
+  date: text,
+  level: optional(num),
+  parent: optional(num),
+});
+
+const thumbnailImage: Check<ThumbnailImage> = object({ url: text, width: num, height: num });
+
+export const postRecord: Check<PostRecord> = object({
+  id: num,
+  title: optional(text),
+  excerpt: optional(text),
+  content: optional(nullable(text)),
+  thumbnail: optional(nullable(text)),
+  thumbnail_images: optional(keyed(thumbnailImage)),
+  date: optional(text),
+  author: optional(authorRecord),
+  comment_count: optional(num),
+  custom_fields: optional(keyed(optional(list(text)))),
+  attachments: optional(nullable(list(attachmentRecord))),
+  comments: optional(nullable(list(commentRecord))),
+  points: optional(pointsRecord),
+});
+
+export const tagRecord: Check<TagRecord> = object({ title: text, slug: optional(text) });

@@ -1,6 +1,7 @@
 import type { HttpClient } from '../platform/http/types';
 import type { Logger } from '../shared/log';
 import { ok, transportFailure, type Result } from '../shared/result';
+import { object, optional, text, type Check } from './answerShape';
 
 /** A parameter value as an operation hands it over: plain text, never pre-encoded. */
 export type ParamValue = string | number | boolean;
@@ -13,11 +14,26 @@ export interface SiteAnswer {
   [field: string]: unknown;
 }
 
-export type ApiRequest = <T extends object = SiteAnswer>(
+/** What every answer may carry, whatever its endpoint; the check of an answer whose fields go unread. */
+export const siteAnswer: Check<SiteAnswer> = object({ status: optional(text), error: optional(text) });
+
+/**
+ * One request, as the services make it: the answer settles the result only
+ * when `check` admits it as the record the endpoint claims to send.
+ */
+export type CheckedApiRequest = <T extends object>(
   path: string,
   params: readonly Param[],
+  check: Check<T>,
   further?: Param,
 ) => Promise<Result<T>>;
+
+/**
+ * What the transport builds: the services' checked request and, for tests and
+ * tools that know what they asked for, the same request checked as a site answer only.
+ */
+export type ApiRequest = CheckedApiRequest &
+  (<T extends object = SiteAnswer>(path: string, params: readonly Param[], further?: Param) => Promise<Result<T>>);
 
 export interface TransportOptions {
   apiUrl: string;
@@ -95,22 +111,20 @@ export function createApiRequest(options: TransportOptions): ApiRequest {
   // Unique across launches too, so no cache can answer a request with an old body.
   const launch = Math.random().toString(36).slice(2, 8);
 
-  return async function apiRequest<T extends object>(path: string, params: readonly Param[], further?: Param) {
+  return async function apiRequest(path: string, params: readonly Param[], checkOrFurther?: Check<object> | Param, further?: Param) {
+    const check = typeof checkOrFurther === 'function' ? checkOrFurther : siteAnswer;
+    if (typeof checkOrFurther === 'object') further = checkOrFurther;
     sequence += 1;
     const callbackName = `orvi_cb_${launch}_${sequence}`;
     const address = formAddress(apiUrl, path, params, callbackName, apiKey, further);
     log.log(`GET ${redactAddress(address)}`);
-    let response;
-    try {
-      response = await http.get(address, { timeoutMs });
-    } catch (error) {
-      return transportFailure(`no answer from ${path}: ${error instanceof Error ? error.name : 'error'}`);
-    }
-    if (response.status < 200 || response.status > 299) {
-      return transportFailure(`HTTP ${response.status} from ${path}`);
-    }
-    const answer = unwrapAnswer(response.body, callbackName);
+    const sent = await http.get(address, { timeoutMs });
+    if (!sent.ok) return transportFailure(`no answer from ${path}: ${sent.error}`);
+    const { status, body } = sent.value;
+    if (status < 200 || status > 299) return transportFailure(`HTTP ${status} from ${path}`);
+    const answer = unwrapAnswer(body, callbackName);
     if (answer === undefined) return transportFailure(`unreadable answer from ${path}`);
-    return ok(answer as T);
-  };
+    const problem = siteAnswer(answer) ?? check(answer);
+    return problem ? transportFailure(`malformed answer from ${path}: answer${problem}`) : ok(answer);
+  } as ApiRequest;
 }

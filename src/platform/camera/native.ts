@@ -1,6 +1,7 @@
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { PHOTO_QUALITY, type CameraPort } from './types';
 import { errorMessage } from '../../shared/log';
+import { fail, ok } from '../../shared/result';
 
 /** The phone's camera plugin; the picture comes back as a file the web view can read. */
 export function nativeCamera(): CameraPort {
@@ -17,11 +18,11 @@ export function nativeCamera(): CameraPort {
           saveToGallery: false,
           correctOrientation: true,
         });
-        if (!photo.webPath) return { ok: false, cancelled: false, reason: 'the camera gave no file' };
-        return { ok: true, address: photo.webPath };
+        if (!photo.webPath) return fail({ cancelled: false, reason: 'the camera gave no file' });
+        return ok(photo.webPath);
       } catch (error) {
         const reason = errorMessage(error);
-        return { ok: false, cancelled: /cancel/i.test(reason), reason };
+        return fail({ cancelled: /cancel/i.test(reason), reason });
       }
     },
   };

@@ -1,3 +1,5 @@
+import type { Result } from '../../shared/result';
+
 /** Where a picture comes from: "Hacer Foto" or "Buscar en el album". */
 export type PhotoSource = 'camera' | 'album';
 
@@ -15,11 +17,14 @@ export interface PhotoRequest {
 
 export const PHOTO_QUALITY = 50;
 
-export type PhotoOutcome =
-  /** The address of a file holding the picture, which an `img` can show and an upload can read. */
-  | { ok: true; address: string }
-  /** The user gave up, or the camera or album failed; `reason` is for the log only. */
-  | { ok: false; cancelled: boolean; reason: string };
+/** The user gave up, or the camera or album failed; `reason` is for the log only. */
+export interface PhotoFailure {
+  cancelled: boolean;
+  reason: string;
+}
+
+/** The address of a file holding the picture, which an `img` can show and an upload can read. */
+export type PhotoOutcome = Result<string, PhotoFailure>;
 
 /** The phone's camera and photo album. */
 export interface CameraPort {

@@ -1,5 +1,6 @@
 import { PHOTO_QUALITY, type CameraPort, type PhotoOutcome, type PhotoRequest, type PhotoSource } from './types';
 import { errorMessage } from '../../shared/log';
+import { fail, ok } from '../../shared/result';
 
 /** The size a picture is drawn at: within the target box, its proportions kept, never enlarged. */
 export function fitWithin(width: number, height: number, maxWidth: number, maxHeight: number): { width: number; height: number } {
@@ -56,14 +57,14 @@ export function webCamera(): CameraPort {
   return {
     async getPicture(request): Promise<PhotoOutcome> {
       const file = await pickFile(request.source);
-      if (!file) return { ok: false, cancelled: true, reason: 'no file chosen' };
+      if (!file) return fail({ cancelled: true, reason: 'no file chosen' });
       try {
         const address = URL.createObjectURL(await toJpeg(file, request));
         if (previous) URL.revokeObjectURL(previous);
         previous = address;
-        return { ok: true, address };
+        return ok(address);
       } catch (error) {
-        return { ok: false, cancelled: false, reason: errorMessage(error) };
+        return fail({ cancelled: false, reason: errorMessage(error) });
       }
     },
   };

@@ -26,7 +26,7 @@ beforeEach(() => {
 
 describe('the native download', () => {
   it('on Android fetches into the cache, hands the file to the public Downloads folder and clears the cache', async () => {
-    expect(await nativeDownload('android').save(ADDRESS, NAME)).toEqual({ ok: true });
+    expect(await nativeDownload('android').save(ADDRESS, NAME)).toEqual({ ok: true, value: undefined });
     expect(staged()).toEqual({ path: expect.stringMatching(/^download-\d+-1$/), directory: 'CACHE' });
     expect(calls()).toEqual([
       ['Filesystem.getUri', staged()],
@@ -39,7 +39,7 @@ describe('the native download', () => {
   it('on iOS fetches into the cache, then moves the file into the app folder the Files app shows, over an earlier one', async () => {
     nativePlugins.reset('ios');
     nativePlugins.get('Filesystem').answers.getUri = () => ({ uri: STAGED_URI });
-    expect(await nativeDownload('ios').save(ADDRESS, NAME)).toEqual({ ok: true });
+    expect(await nativeDownload('ios').save(ADDRESS, NAME)).toEqual({ ok: true, value: undefined });
     expect(nativePlugins.get('Filesystem').calls.map((call) => [call.method, call.args[0]])).toEqual([
       ['getUri', staged()],
       ['deleteFile', { path: NAME, directory: 'DATA' }],
@@ -54,7 +54,7 @@ describe('the native download', () => {
     ['the copy into Downloads', 'PublicDownloads', 'save', 'The file could not be saved in Downloads'],
   ])('reports a failure of %s, keeping nothing in the cache', async (_step, plugin, method, reason) => {
     nativePlugins.get(plugin).answers[method] = () => Promise.reject(new Error(reason));
-    expect(await nativeDownload('android').save(ADDRESS, NAME)).toEqual({ ok: false, reason });
+    expect(await nativeDownload('android').save(ADDRESS, NAME)).toEqual({ ok: false, error: reason });
     expect(nativePlugins.get('PublicDownloads').calls.length).toBe(plugin === 'PublicDownloads' ? 1 : 0);
     expect(nativePlugins.get('Filesystem').calls.at(-1)).toEqual({ method: 'deleteFile', args: [staged()] });
   });

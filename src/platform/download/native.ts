@@ -5,6 +5,7 @@ import type { PlatformName } from '../device/types';
 import { cleartextRefusal, isDebugShell } from '../http/native';
 import type { FileDownload } from './types';
 import { errorMessage } from '../../shared/log';
+import { fail, ok } from '../../shared/result';
 
 /** The shell's own plugin (`PublicDownloadsPlugin.java`): copies a file into the public Downloads folder. */
 interface PublicDownloadsPlugin {
@@ -38,7 +39,7 @@ export function nativeDownload(platform: PlatformName, { allowLoopbackHttp = isD
   return {
     async save(address, fileName) {
       const refusal = cleartextRefusal(address, allowLoopbackHttp);
-      if (refusal) return { ok: false, reason: refusal };
+      if (refusal) return fail(refusal);
       // Digits alone: the name passes through file addresses unchanged, whatever the file's own name holds ("%20").
       const staged = { path: `download-${Date.now()}-${++downloads}`, directory: Directory.Cache };
       try {
@@ -46,9 +47,9 @@ export function nativeDownload(platform: PlatformName, { allowLoopbackHttp = isD
         // The address is decoded for reading; on the wire its spaces and other letters go escaped, as a browser sends them.
         await FileTransfer.downloadFile({ url: new URL(address).href, path: uri });
         await keep(staged, uri, fileName);
-        return { ok: true };
+        return ok(undefined);
       } catch (error) {
-        return { ok: false, reason: errorMessage(error) };
+        return fail(errorMessage(error));
       } finally {
         await Filesystem.deleteFile(staged).catch(() => undefined);
       }

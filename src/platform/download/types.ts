@@ -1,6 +1,9 @@
-export type DownloadOutcome = { ok: true } | { ok: false; reason: string };
+import type { Result } from '../../shared/result';
 
-/** Saves a file from the web on the phone; settles once, never throws. */
+/** Saved, or failed with a reason for the log. */
+export type DownloadOutcome = Result<void, string>;
+
+/** Saves a file from the web on the phone; settles once, never rejects. */
 export interface FileDownload {
   /** `address` is fetched as given; the file is stored under `fileName`, already made safe for a path. */
   save(address: string, fileName: string): Promise<DownloadOutcome>;

@@ -1,5 +1,6 @@
 import type { FileDownload } from './types';
 import { errorMessage } from '../../shared/log';
+import { fail, ok } from '../../shared/result';
 
 /**
  * The browser's own download: the file is fetched (so a failure is known),
@@ -10,7 +11,7 @@ export function webDownload(): FileDownload {
     async save(address, fileName) {
       try {
         const response = await fetch(address);
-        if (!response.ok) return { ok: false, reason: `HTTP ${response.status}` };
+        if (!response.ok) return fail(`HTTP ${response.status}`);
         const href = URL.createObjectURL(await response.blob());
         const link = document.createElement('a');
         link.href = href;
@@ -21,9 +22,9 @@ export function webDownload(): FileDownload {
         link.remove();
         // The browser has taken the file once the click has been handled.
         setTimeout(() => URL.revokeObjectURL(href), 60_000);
-        return { ok: true };
+        return ok(undefined);
       } catch (error) {
-        return { ok: false, reason: errorMessage(error) };
+        return fail(errorMessage(error));
       }
     },
   };

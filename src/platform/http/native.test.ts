@@ -19,7 +19,7 @@ describe('the native HTTP adapter', () => {
   ])('over plain http to %s: %s', async (_name, address, debugBuild, allowed) => {
     const url = address.replace('PORT', new URL(server.url).port);
     const sent = nativeHttpClient({ allowLoopbackHttp: debugBuild }).get(url, { timeoutMs: 2000 });
-    if (allowed) await expect(sent).resolves.toEqual({ status: 200, body: 'ok' });
-    else await expect(sent).rejects.toThrow(/^plain http to .* refused$/);
+    if (allowed) expect(await sent).toEqual({ ok: true, value: { status: 200, body: 'ok' } });
+    else expect(await sent).toEqual({ ok: false, error: expect.stringMatching(/^plain http to .* refused$/) });
   });
 });

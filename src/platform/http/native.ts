@@ -1,5 +1,7 @@
 import { CapacitorHttp, type HttpOptions } from '@capacitor/core';
-import type { HttpClient, HttpRequestOptions, HttpResponse } from './types';
+import { fail, ok } from '../../shared/result';
+import type { HttpClient, HttpOutcome, HttpRequestOptions } from './types';
+import { exchangeFailure } from './web';
 
 /**
  * The plugin hands back an answer it recognised as JSON already parsed; the
@@ -38,20 +40,20 @@ export interface NativeHttpOptions {
 /**
  * Requests through the phone's own HTTP stack (no CORS on the phone), with
  * the browser adapter's contract: no headers of the app's own, the status and
- * the body as text, and a rejection once the time is up. The native timeouts
+ * the body as text, and a failure once the time is up. The native timeouts
  * bound connecting and each read; the timer bounds the whole exchange.
  */
 export function nativeHttpClient({ allowLoopbackHttp = isDebugShell() }: NativeHttpOptions = {}): HttpClient {
-  const send = (method: 'GET' | 'POST', url: string, { timeoutMs }: HttpRequestOptions): Promise<HttpResponse> =>
-    new Promise<HttpResponse>((resolve, reject) => {
+  const send = (method: 'GET' | 'POST', url: string, { timeoutMs }: HttpRequestOptions): Promise<HttpOutcome> =>
+    new Promise<HttpOutcome>((resolve) => {
       const refusal = cleartextRefusal(url, allowLoopbackHttp);
-      if (refusal) return reject(new Error(refusal));
-      const timer = setTimeout(() => reject(new Error('The request timed out')), timeoutMs);
+      if (refusal) return resolve(fail(refusal));
+      const timer = setTimeout(() => resolve(fail('TimeoutError: The request timed out')), timeoutMs);
       const options: HttpOptions = { url, method, responseType: 'text', connectTimeout: timeoutMs, readTimeout: timeoutMs };
       CapacitorHttp.request(options)
         .then(
-          (response) => resolve({ status: response.status, body: bodyText(response.data) }),
-          (error: unknown) => reject(error instanceof Error ? error : new Error(String(error))),
+          (response) => resolve(ok({ status: response.status, body: bodyText(response.data) })),
+          (error: unknown) => resolve(fail(exchangeFailure(error))),
         )
         .finally(() => clearTimeout(timer));
     });

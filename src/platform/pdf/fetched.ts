@@ -1,3 +1,4 @@
+import { fail } from '../../shared/result';
 import type { DocumentFetch, PdfLoading } from './types';
 
 /**
@@ -14,8 +15,9 @@ export function fetchedThenOpened(
   let cancelled = false;
   let opened: PdfLoading | null = null;
   const document = fetchDocument(url, onProgress).then((data) => {
-    if (cancelled) throw new Error('The document was no longer wanted');
-    opened = openData(data);
+    if (!data.ok) return data;
+    if (cancelled) return fail('The document was no longer wanted');
+    opened = openData(data.value);
     return opened.document;
   });
   return {

@@ -41,9 +41,9 @@ describe('documents through the native HTTP plugin', () => {
   it('arrive byte for byte, and a failure status is an error', async () => {
     const progress: number[][] = [];
     const bytes = await fetchDocument(`${base}guia.pdf`, (loaded, total) => progress.push([loaded, total]));
-    expect(Buffer.from(bytes)).toEqual(PDF);
+    expect(bytes.ok && Buffer.from(bytes.value)).toEqual(PDF);
     expect(progress).toEqual([[PDF.length, PDF.length]]);
-    await expect(fetchDocument(`${base}missing.pdf`, () => undefined)).rejects.toThrow('status 404');
-    await expect(fetchDocument('http://orvi.example.com/guia.pdf', () => undefined)).rejects.toThrow('plain http to orvi.example.com refused');
+    expect(await fetchDocument(`${base}missing.pdf`, () => undefined)).toEqual({ ok: false, error: expect.stringContaining('status 404') });
+    expect(await fetchDocument('http://orvi.example.com/guia.pdf', () => undefined)).toEqual({ ok: false, error: 'plain http to orvi.example.com refused' });
   });
 });

@@ -1,13 +1,15 @@
 import { CapacitorHttp } from '@capacitor/core';
 import { cleartextRefusal, isDebugShell } from '../http/native';
+import { errorMessage } from '../../shared/log';
+import { fail, ok } from '../../shared/result';
 import type { DocumentFetch } from './types';
 
 /** A document may take this long to arrive whole. */
 const DOCUMENT_TIMEOUT_MS = 60_000;
 
 /** The plugin hands binary answers over as base64. */
-function bytesOf(data: unknown): Uint8Array {
-  if (typeof data !== 'string') throw new Error('The document arrived in no readable form');
+function bytesOf(data: unknown): Uint8Array | null {
+  if (typeof data !== 'string') return null;
   const binary = atob(data);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
@@ -20,15 +22,21 @@ function bytesOf(data: unknown): Uint8Array {
  */
 export const nativeDocumentFetch: DocumentFetch = async (url, onProgress) => {
   const refusal = cleartextRefusal(url, isDebugShell());
-  if (refusal) throw new Error(refusal);
-  const response = await CapacitorHttp.get({
-    url,
-    responseType: 'arraybuffer',
-    connectTimeout: DOCUMENT_TIMEOUT_MS,
-    readTimeout: DOCUMENT_TIMEOUT_MS,
-  });
-  if (response.status < 200 || response.status > 299) throw new Error(`The document answered with status ${response.status}`);
+  if (refusal) return fail(refusal);
+  let response;
+  try {
+    response = await CapacitorHttp.get({
+      url,
+      responseType: 'arraybuffer',
+      connectTimeout: DOCUMENT_TIMEOUT_MS,
+      readTimeout: DOCUMENT_TIMEOUT_MS,
+    });
+  } catch (error) {
+    return fail(errorMessage(error));
+  }
+  if (response.status < 200 || response.status > 299) return fail(`The document answered with status ${response.status}`);
   const bytes = bytesOf(response.data);
+  if (!bytes) return fail('The document arrived in no readable form');
   onProgress(bytes.length, bytes.length);
-  return bytes;
+  return ok(bytes);
 };

@@ -1,4 +1,7 @@
-/** Popups the app uses besides the loading overlay. */
+/**
+ * Popups the app uses besides the loading overlay. None of them fails: a
+ * popup that cannot be drawn settles as closed, and a confirm as cancelled.
+ */
 export interface Popups {
   /** Resolves once the user has closed it. */
   alert(title: string, text: string): Promise<void>;

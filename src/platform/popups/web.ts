@@ -38,6 +38,9 @@ export function createPopups(driver: DialogDriver): AppPopups {
       entry.handle = handle;
       if (entry.dismissed) handle.dismiss();
       return await handle.closed;
+    } catch {
+      // A popup that could not be drawn was never answered: closed, or cancelled.
+      return false;
     } finally {
       open.splice(open.indexOf(entry), 1);
     }

@@ -1,3 +1,4 @@
+import { ok } from '../../shared/result';
 import type { LocalStore, ProtectedStore } from './types';
 
 export function memoryLocalStore(initial: Record<string, string> = {}): LocalStore & { entries: Map<string, string> } {
@@ -14,8 +15,8 @@ export function memoryProtectedStore(initial: Record<string, string> = {}): Prot
   const entries = new Map(Object.entries(initial));
   return {
     entries,
-    get: async (key) => entries.get(key) ?? null,
-    set: async (key, value) => void entries.set(key, value),
-    remove: async (key) => void entries.delete(key),
+    get: async (key) => ok(entries.get(key) ?? null),
+    set: async (key, value) => (entries.set(key, value), ok(undefined)),
+    remove: async (key) => (entries.delete(key), ok(undefined)),
   };
 }

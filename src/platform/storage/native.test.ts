@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Preferences } from '@capacitor/preferences';
 import { memoryLogger } from '../../shared/log';
+import { ok } from '../../shared/result';
 import { loadNativeLocalStore, nativeProtectedStore } from './native';
 
 let log: ReturnType<typeof memoryLogger>;
@@ -57,14 +58,14 @@ describe('the native local store', () => {
 describe('the native protected store', () => {
   it('keeps, replaces and removes the password, an empty one included', async () => {
     const store = nativeProtectedStore(log);
-    expect(await store.get('password')).toBeNull();
+    expect(await store.get('password')).toEqual(ok(null));
     await store.set('password', 'Contraseña|&=1');
-    expect(await store.get('password')).toBe('Contraseña|&=1');
+    expect(await store.get('password')).toEqual(ok('Contraseña|&=1'));
     await store.set('password', '');
-    expect(await store.get('password')).toBe('');
+    expect(await store.get('password')).toEqual(ok(''));
     await store.remove('password');
     await store.remove('password');
-    expect(await store.get('password')).toBeNull();
+    expect(await store.get('password')).toEqual(ok(null));
   });
 
   it('reads a value it cannot open as absent, and says so without the value', async () => {
@@ -73,15 +74,15 @@ describe('the native protected store', () => {
     vi.spyOn(Storage.prototype, 'getItem').mockImplementationOnce(() => {
       throw new Error('key permanently invalidated');
     });
-    expect(await store.get('password')).toBeNull();
+    expect(await store.get('password')).toEqual(ok(null));
     expect(log.lines.join('\n')).toContain('key permanently invalidated');
     expect(log.lines.join('\n')).not.toContain('S3cr3t');
   });
 
-  it('lets a refused write reach the caller', async () => {
+  it('hands a refused write to the caller as a failure', async () => {
     vi.spyOn(Storage.prototype, 'setItem').mockImplementationOnce(() => {
       throw new Error('keystore locked');
     });
-    await expect(nativeProtectedStore(log).set('password', 'x')).rejects.toThrow('keystore locked');
+    expect(await nativeProtectedStore(log).set('password', 'x')).toEqual({ ok: false, error: expect.stringContaining('keystore locked') });
   });
 });

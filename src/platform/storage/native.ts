@@ -1,6 +1,7 @@
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { errorMessage, type Logger } from '../../shared/log';
+import { fail, ok, type Result } from '../../shared/result';
 import type { LocalStore, ProtectedStore } from './types';
 
 export interface NativeLocalStore extends LocalStore {
@@ -45,16 +46,18 @@ export async function loadNativeLocalStore(log: Logger): Promise<NativeLocalStor
  * key lost with a restored backup, say) reads as absent, as in the browser.
  */
 export function nativeProtectedStore(log: Logger): ProtectedStore {
+  const settled = (write: Promise<void>): Promise<Result<void, string>> =>
+    write.then(() => ok(undefined), (error: unknown) => fail(errorMessage(error)));
   return {
     async get(key) {
       try {
-        return await SecureStorage.getItem(key);
+        return ok(await SecureStorage.getItem(key));
       } catch (error) {
         log.log(`Protected store: "${key}" could not be read: ${errorMessage(error)}`);
-        return null;
+        return ok(null);
       }
     },
-    set: (key, value) => SecureStorage.setItem(key, value),
-    remove: (key) => SecureStorage.removeItem(key),
+    set: (key, value) => settled(SecureStorage.setItem(key, value)),
+    remove: (key) => settled(SecureStorage.removeItem(key)),
   };
 }

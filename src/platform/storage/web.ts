@@ -1,3 +1,5 @@
+import { errorMessage } from '../../shared/log';
+import { fail, ok, type Result } from '../../shared/result';
 import type { LocalStore, ProtectedStore } from './types';
 
 export function webLocalStore(storage: Storage = window.localStorage): LocalStore {
@@ -44,26 +46,33 @@ export function encryptedStore(db: ValueDb, subtle: SubtleCrypto = globalThis.cr
     return keyPromise;
   };
 
-  return {
-    async get(key) {
-      const sealed = (await db.get(valueEntry(key))) as SealedValue | undefined;
-      if (!sealed) return null;
+  const sealed = {
+    async get(key: string): Promise<string | null> {
+      const stored = (await db.get(valueEntry(key))) as SealedValue | undefined;
+      if (!stored) return null;
       try {
-        const plain = await subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, await sealingKey(), sealed.data);
+        const plain = await subtle.decrypt({ name: 'AES-GCM', iv: stored.iv }, await sealingKey(), stored.data);
         return new TextDecoder().decode(plain);
       } catch {
         // A value sealed under a key that is gone cannot be read back: treat as absent.
         return null;
       }
     },
-    async set(key, value) {
+    async set(key: string, value: string): Promise<void> {
       const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
       const data = await subtle.encrypt({ name: 'AES-GCM', iv }, await sealingKey(), new TextEncoder().encode(value));
       await db.put(valueEntry(key), { iv, data } satisfies SealedValue);
     },
-    async remove(key) {
+    async remove(key: string): Promise<void> {
       await db.delete(valueEntry(key));
     },
+  };
+  // IndexedDB or the key can fail (a private window, a full disk): the failure is the result.
+  const settled = <T>(work: Promise<T>): Promise<Result<T, string>> => work.then(ok, (error: unknown) => fail(errorMessage(error)));
+  return {
+    get: (key) => settled(sealed.get(key)),
+    set: (key, value) => settled(sealed.set(key, value)),
+    remove: (key) => settled(sealed.remove(key)),
   };
 }
 

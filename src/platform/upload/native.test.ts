@@ -28,7 +28,7 @@ afterEach(async () => {
 describe('the native file transfer', () => {
   it('hands the plugin one multipart form: the fields in order, then the picture unchanged under its declared name and type', async () => {
     http().answers.request = () => ({ status: 200, data: 'uploads/x.png', headers: {} });
-    expect(await nativeFileTransfer().upload(request())).toEqual({ ok: true, body: 'uploads/x.png' });
+    expect(await nativeFileTransfer().upload(request())).toEqual({ ok: true, value: 'uploads/x.png' });
     const [sent] = http().calls.map((call) => call.args[0] as Record<string, unknown>);
     expect(sent).toMatchObject({ method: 'POST', dataType: 'formData', headers: { 'Content-Type': 'multipart/form-data' } });
     expect(sent!.data).toEqual([
@@ -46,7 +46,7 @@ describe('the native file transfer', () => {
     ['plain http to a site', () => ({ status: 200, data: '' }), request({ address: 'http://orvi.example.com/upload.php' }), 'plain http to orvi.example.com refused'],
   ])('fails on %s', async (_case, answer, sent, reason) => {
     http().answers.request = answer;
-    expect(await nativeFileTransfer().upload(sent)).toEqual({ ok: false, reason });
+    expect(await nativeFileTransfer().upload(sent)).toEqual({ ok: false, error: reason });
   });
 
   it("is taken by the local site's scripts as an Android phone writes it", async () => {

@@ -2,6 +2,7 @@ import { CapacitorHttp } from '@capacitor/core';
 import { bodyText, cleartextRefusal, isDebugShell } from '../http/native';
 import type { FileTransfer, UploadOutcome, UploadRequest } from './types';
 import { errorMessage } from '../../shared/log';
+import { fail, ok } from '../../shared/result';
 
 /** The picture the camera or album left at an address the web view can read, as base64. */
 async function readAsBase64(address: string): Promise<string> {
@@ -26,7 +27,7 @@ export interface NativeFileTransferOptions {
 export function nativeFileTransfer({ allowLoopbackHttp = isDebugShell() }: NativeFileTransferOptions = {}): FileTransfer {
   async function send({ address, fields, file, timeoutMs }: UploadRequest): Promise<UploadOutcome> {
     const refusal = cleartextRefusal(address, allowLoopbackHttp);
-    if (refusal) return { ok: false, reason: refusal };
+    if (refusal) return fail(refusal);
     const content = await readAsBase64(file.address);
     const response = await CapacitorHttp.request({
       url: address,
@@ -41,16 +42,16 @@ export function nativeFileTransfer({ allowLoopbackHttp = isDebugShell() }: Nativ
       connectTimeout: timeoutMs,
       readTimeout: timeoutMs,
     });
-    const ok = response.status >= 200 && response.status <= 299;
-    return ok ? { ok: true, body: bodyText(response.data) } : { ok: false, reason: `status ${response.status}` };
+    const success = response.status >= 200 && response.status <= 299;
+    return success ? ok(bodyText(response.data)) : fail(`status ${response.status}`);
   }
 
   return {
     upload: (request) =>
       new Promise<UploadOutcome>((resolve) => {
-        const timer = setTimeout(() => resolve({ ok: false, reason: `no answer within ${request.timeoutMs} ms` }), request.timeoutMs);
+        const timer = setTimeout(() => resolve(fail(`no answer within ${request.timeoutMs} ms`)), request.timeoutMs);
         send(request)
-          .then(resolve, (error: unknown) => resolve({ ok: false, reason: errorMessage(error) }))
+          .then(resolve, (error: unknown) => resolve(fail(errorMessage(error))))
           .finally(() => clearTimeout(timer));
       }),
   };

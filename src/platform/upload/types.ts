@@ -1,3 +1,5 @@
+import type { Result } from '../../shared/result';
+
 /** One multipart form POST carrying text fields, in order, and then one file. */
 export interface UploadRequest {
   address: string;
@@ -15,11 +17,11 @@ export interface UploadRequest {
   timeoutMs: number;
 }
 
-export type UploadOutcome =
-  /** A success status; the answer's body as text. */
-  | { ok: true; body: string }
-  /** No answer, a timeout, an unreadable file or a failure status; for the log only. */
-  | { ok: false; reason: string };
+/**
+ * A success status settles with the answer's body as text; no answer, a
+ * timeout, an unreadable file or a failure status fails with a reason for the log.
+ */
+export type UploadOutcome = Result<string, string>;
 
 /** The phone's file transfer service, for uploads. */
 export interface FileTransfer {

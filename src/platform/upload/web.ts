@@ -1,5 +1,6 @@
 import type { FileTransfer, UploadOutcome } from './types';
 import { errorMessage } from '../../shared/log';
+import { fail, ok } from '../../shared/result';
 
 /**
  * Uploads with fetch and FormData: the browser sends the form in one piece,
@@ -17,10 +18,9 @@ export function webFileTransfer(fetchFn: typeof fetch = (...args) => fetch(...ar
         form.append(file.field, new Blob([picture], { type: file.type }), file.name);
         const response = await fetchFn(address, { method: 'POST', body: form, signal: controller.signal });
         const body = await response.text();
-        return response.ok ? { ok: true, body } : { ok: false, reason: `status ${response.status}` };
+        return response.ok ? ok(body) : fail(`status ${response.status}`);
       } catch (error) {
-        if (controller.signal.aborted) return { ok: false, reason: `no answer within ${timeoutMs} ms` };
-        return { ok: false, reason: errorMessage(error) };
+        return fail(controller.signal.aborted ? `no answer within ${timeoutMs} ms` : errorMessage(error));
       } finally {
         clearTimeout(timer);
       }

@@ -15,8 +15,8 @@ function setUp() {
   vi.useFakeTimers();
   const events: string[] = [];
   const { camera, requests } = fakeCamera([
-    { ok: true, address: 'blob:uno' },
-    { ok: true, address: 'blob:dos' },
+    { ok: true, value: 'blob:uno' },
+    { ok: true, value: 'blob:dos' },
   ]);
   const overlay = createOverlay();
   const localStore = memoryLocalStore();

@@ -50,14 +50,14 @@ describe('pictures and attachments', () => {
     const saving = ctrl.downloadAttachment('http://x/files/Informe%20anual.pdf');
     expect(download.saved).toEqual([{ address: 'http://x/files/Informe anual.pdf', fileName: 'Informe%20anual.pdf' }]);
     vi.advanceTimersByTime(1000);
-    download.finish({ ok: true });
+    download.finish({ ok: true, value: undefined });
     await saving;
     vi.advanceTimersByTime(2000);
     expect(events).toEqual(['show Guardando archivo...', 'show Archivo guardado con éxito', 'hide']);
     vi.advanceTimersByTime(1000);
     expect(events.at(-1)).toBe('hide');
     const failing = ctrl.downloadAttachment('http://x/y.pdf');
-    download.finish({ ok: false, reason: '404' });
+    download.finish({ ok: false, error: '404' });
     await failing;
     expect(events.at(-1)).toBe('show Error guardando el archivo');
   });
@@ -68,7 +68,7 @@ describe('pictures and attachments', () => {
     const { ctrl, overlay, download } = setUp();
     void ctrl.downloadAttachment('http://x/y.pdf');
     setTimeout(() => overlay.show('Cargando Noticia ...'), otherAt);
-    setTimeout(() => download.finish({ ok: true }), outcomeAt);
+    setTimeout(() => download.finish({ ok: true, value: undefined }), outcomeAt);
     await vi.advanceTimersByTimeAsync(checkAt);
     expect(overlay.shown()).toBe('Cargando Noticia ...');
   });
@@ -79,7 +79,7 @@ describe('pictures and attachments', () => {
     ctrl.onDestroy?.();
     vi.advanceTimersByTime(3000);
     expect(overlay.shown()).toBeNull();
-    download.finish({ ok: false, reason: 'offline' });
+    download.finish({ ok: false, error: 'offline' });
     await saving;
     vi.advanceTimersByTime(3000);
     expect(overlay.shown()).toBeNull();

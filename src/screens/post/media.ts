@@ -108,7 +108,7 @@ export function createMedia(deps: MediaDeps): Media {
       };
       showForAWhile(OverlayTexts.guardandoArchivo);
       const outcome = await deps.download.save(source, fileName);
-      if (!outcome.ok) deps.log.log(`Download failed: ${outcome.reason}`);
+      if (!outcome.ok) deps.log.log(`Download failed: ${outcome.error}`);
       showForAWhile(outcome.ok ? OverlayTexts.archivoGuardado : OverlayTexts.errorGuardandoArchivo);
     },
 
