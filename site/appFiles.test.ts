@@ -71,7 +71,8 @@ describe('the JSON API answers as the site sends them', () => {
   ] as const)('a page of posts asked with "%s" comes as %s, the same answer once decoded', async (accept, encoding) => {
     const { headers, body } = await fetchRaw(api('get_recent_posts/?page=1&callback=cb'), accept);
     const plain = await fetchRaw(api('get_recent_posts/?page=1&callback=cb'), 'identity');
-    expect([headers['content-encoding'] ?? 'none', headers.vary]).toEqual([encoding, 'accept-encoding']);
+    // Added to what the cross-origin rules vary by, not in its place.
+    expect([headers['content-encoding'] ?? 'none', headers.vary]).toEqual([encoding, 'Origin, accept-encoding']);
     expect(plain.body.length).toBeGreaterThan(1024);
     expect(decode[encoding](body).toString('utf8')).toBe(plain.body.toString('utf8'));
     expect(plain.body.toString('utf8')).toMatch(/^cb\(\{.*\}\)$/s);

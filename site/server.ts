@@ -31,7 +31,9 @@ const COMPRESS_FROM_BYTES = 1024;
 function compressAnswers(app: FastifyInstance, apiPath: string): void {
   app.addHook('onSend', async (request, reply, payload) => {
     if (typeof payload !== 'string' || Buffer.byteLength(payload) < COMPRESS_FROM_BYTES || !request.url.startsWith(apiPath)) return payload;
-    void reply.header('vary', 'accept-encoding');
+    // Added to what the cross-origin rules vary by (Origin), not in its place.
+    const vary = reply.getHeader('vary');
+    void reply.header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
     if (!/\bgzip\b/.test(request.headers['accept-encoding'] ?? '')) return payload;
     void reply.header('content-encoding', 'gzip').removeHeader('content-length');
     return gzipSync(payload);
