@@ -77,9 +77,14 @@ export function onDemandLibrariesUpFront(
 }
 
 export function bundleBudget(budget = FIRST_SCREEN_BUDGET): Plugin {
+  // The budget is for what ships: an unminified build (kept for profiles' function names) is only reported.
+  let minified = true;
   return {
     name: 'first-screen-budget',
     apply: 'build',
+    configResolved(config) {
+      minified = config.build.minify !== false;
+    },
     generateBundle(_options, bundle) {
       const chunks: Record<string, ChunkInfo> = {};
       for (const [name, item] of Object.entries(bundle)) {
@@ -90,7 +95,7 @@ export function bundleBudget(budget = FIRST_SCREEN_BUDGET): Plugin {
       const bytes = firstScreenBytes(chunks);
       const kb = (bytes / 1024).toFixed(1);
       this.info(`first screen JavaScript: ${kb} kB gzipped (budget ${budget / 1024} kB)`);
-      if (bytes > budget) this.error(`first screen JavaScript is ${kb} kB gzipped, over the ${budget / 1024} kB budget`);
+      if (bytes > budget && minified) this.error(`first screen JavaScript is ${kb} kB gzipped, over the ${budget / 1024} kB budget`);
       const upFront = onDemandLibrariesUpFront(chunks);
       const onDemand = Object.keys(ON_DEMAND_LIBRARIES).filter((library) => !upFront.includes(library));
       if (onDemand.length) this.info(`outside the first screen, fetched on demand: ${onDemand.join(', ')}`);

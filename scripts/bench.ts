@@ -323,6 +323,7 @@ async function main(): Promise<void> {
           .map((entry) => entry as PerformanceResourceTiming)
           .map((entry) => `${Math.round(entry.startTime)}–${Math.round(entry.responseEnd)} ${new URL(entry.name).pathname.split('/').slice(-2).join('/')}`),
         ...window.__bench.longTasks.map((task) => `${Math.round(task.start)}–${Math.round(task.start + task.duration)} long task`),
+        ...window.__bench.frames.map((frame) => `${Math.round(frame.start)}–${Math.round(frame.start + frame.duration)} long frame: ${frame.where ?? ''}`),
         `${Math.round(window.__bench.visible!)} on screen`,
       ]);
       console.log(`  ${kind} ${road} (${line}):\n    ${timeline.sort((a, b) => parseInt(a) - parseInt(b)).join('\n    ')}`);

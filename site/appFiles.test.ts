@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressFolder } from '../config/precompress';
+import { apiKeyValue } from '../src/shell/settings';
 import { startTestSite, type TestSite } from './testing';
 
 let site: TestSite;
@@ -57,5 +58,29 @@ describe('the app files as the site serves them', () => {
   ])('%s: %s comes as %s, %s', async (_, path, encoding, cacheControl) => {
     const { headers } = await fetchRaw(path, 'gzip, deflate, br');
     expect([headers['content-encoding'] ?? 'none', headers['cache-control']]).toEqual([encoding, cacheControl]);
+  });
+});
+
+describe('the JSON API answers as the site sends them', () => {
+  const api = (query: string): string => `${site.settings.WORDPRESS_API_URL.slice(site.baseUrl.length)}${query}&wpapikey=${apiKeyValue(site.settings)}`;
+
+  it.each([
+    ['gzip, deflate, br', 'gzip'],
+    ['gzip', 'gzip'],
+    ['identity', 'none'],
+  ] as const)('a page of posts asked with "%s" comes as %s, the same answer once decoded', async (accept, encoding) => {
+    const { headers, body } = await fetchRaw(api('get_recent_posts/?page=1&callback=cb'), accept);
+    const plain = await fetchRaw(api('get_recent_posts/?page=1&callback=cb'), 'identity');
+    // Added to what the cross-origin rules vary by, not in its place.
+    expect([headers['content-encoding'] ?? 'none', headers.vary]).toEqual([encoding, 'Origin, accept-encoding']);
+    expect(plain.body.length).toBeGreaterThan(1024);
+    expect(decode[encoding](body).toString('utf8')).toBe(plain.body.toString('utf8'));
+    expect(plain.body.toString('utf8')).toMatch(/^cb\(\{.*\}\)$/s);
+  });
+
+  it('a short answer goes as it is', async () => {
+    const { headers, body } = await fetchRaw(api('user/validate_auth_cookie/?cookie=none&callback=cb'), 'gzip, deflate, br');
+    expect(headers['content-encoding']).toBeUndefined();
+    expect(body.toString('utf8')).toMatch(/^cb\(/);
   });
 });

@@ -4,6 +4,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import { FRAMING_POLICY } from '../config/csp';
 import type { Settings } from '../src/shell/settings';
@@ -19,6 +20,26 @@ import { createRateLimiter, DEFAULT_LIMITS, type SiteLimits } from './limits';
 import { registerPush } from './push';
 import { recordOnlyDelivery, type PushDelivery } from './push/types';
 import { MAX_UPLOAD_BYTES, registerUploads } from './uploads';
+
+/** Answers shorter than this go as they are: their compression would save less than it costs. */
+const COMPRESS_FROM_BYTES = 1024;
+
+/**
+ * The JSON API's answers go gzipped to a client that accepts it, as a web
+ * server in front of WordPress sends them: a long thread's answer is a fifth
+ * of its size on a slow line.
+ */
+function compressAnswers(app: FastifyInstance, apiPath: string): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (typeof payload !== 'string' || Buffer.byteLength(payload) < COMPRESS_FROM_BYTES || !request.url.startsWith(apiPath)) return payload;
+    // Added to what the cross-origin rules vary by (Origin), not in its place.
+    const vary = reply.getHeader('vary');
+    void reply.header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
+    if (!/\bgzip\b/.test(request.headers['accept-encoding'] ?? '')) return payload;
+    void reply.header('content-encoding', 'gzip').removeHeader('content-length');
+    return gzipSync(payload);
+  });
+}
 
 export interface SiteOptions {
   dbFile: string;
@@ -155,6 +176,7 @@ export function createSite(options: SiteOptions): FastifyInstance & { db: Db; ad
     });
   }
 
+  compressAnswers(app, pathOf(settings.WORDPRESS_API_URL));
   registerApi(app, context, pathOf(settings.WORDPRESS_API_URL));
   registerUploads(app, context, sitePath);
   registerPush(app, context, pathOf(settings.WORDPRESS_PUSH_URL), options.push ?? recordOnlyDelivery);
