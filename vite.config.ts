@@ -45,6 +45,9 @@ export default defineConfig(({ mode }) => {
     build: {
       target: 'es2022',
       sourcemap: false,
+      // Android's web view and iOS 17's read modulepreload themselves; an older iOS loses only the hint, never the code,
+      // and on the phone the app's files come from the package, where the hint gains little.
+      modulePreload: { polyfill: false },
       chunkSizeWarningLimit: 1500,
       rollupOptions: {
         treeshake: {

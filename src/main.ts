@@ -30,7 +30,7 @@ import { createAuthService } from './services/AuthService';
 import { createPostService } from './services/PostService';
 import { createRankingService } from './services/RankingService';
 import { createMailService } from './services/MailService';
-import { createPhotoUploads } from './services/photoUploads';
+import { deferredPhotoUploads } from './services/deferredPhotoUploads';
 import { apiKeyValue } from './shell/settings';
 import { configureSiteHtml } from './shell/siteHtmlSettings';
 import { createPushState, createSendPushNotify, createWpPushServer } from './services/push';
@@ -103,7 +103,12 @@ async function main(): Promise<void> {
     scanner,
     documentFetch,
     camera,
-    photoUploads: createPhotoUploads({ transfer: fileTransfer, auth, siteUrl: settings.WORDPRESS_URL, apiKey: apiKeyValue(settings), log }),
+    photoUploads: deferredPhotoUploads(
+      () => import('./services/photoUploads').then(({ createPhotoUploads }) =>
+        createPhotoUploads({ transfer: fileTransfer, auth, siteUrl: settings.WORDPRESS_URL, apiKey: apiKeyValue(settings), log }),
+      ),
+      log,
+    ),
     download,
     postDraft: createPostDraft(localStore),
     shell,
