@@ -12,7 +12,8 @@ const LAYERS = [
   { name: 'platform', path: '^src/platform/' },
   { name: 'shared', path: '^src/shared/' },
 ];
-const TEST_ONLY = '\\.test\\.ts$|^src/(testing|contract)/';
+// Tests, the test-only folders, and the screens' shared test set-ups (`screenFakes.ts`, `postCtrlFixture.ts`...).
+const TEST_ONLY = '\\.test\\.ts$|^src/(testing|contract)/|^src/screens/.*(Fakes|Fixture)\\.ts$';
 
 const upwardImports = LAYERS.slice(1).map((layer, index) => ({
   name: `${layer.name}-imports-up`,

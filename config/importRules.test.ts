@@ -120,6 +120,14 @@ describe('import rules', () => {
       },
       ['no-test-helpers: src/screens/HomeCtrl.ts → src/testing/builders.ts'],
     ],
+    [
+      "the app importing a screen's shared test set-up",
+      {
+        'src/screens/post/PostCtrl.ts': "import { fixture } from './postCtrlFixture';\nexport const built = fixture;",
+        'src/screens/post/postCtrlFixture.ts': 'export const fixture = {};',
+      },
+      ['no-test-helpers: src/screens/post/PostCtrl.ts → src/screens/post/postCtrlFixture.ts'],
+    ],
   ])('%s', async (_case, files, broken) => {
     expect(await brokenRules(files)).toEqual(broken);
   });
