@@ -88,7 +88,8 @@ describe('the scanner tab', () => {
     await feed(page).waitFor();
     expect(page.url()).toMatch(/#\/tabscontroller\/posts$/);
     await expect.poll(() => selectedTab(page)).toContain('Participa');
-    expect(seen.filter((line) => /scanned|alert|get_post/i.test(line))).toEqual(['Scanned a QR_CODE code: "12abc"']);
+    // Polled: the app writes its log in idle slices, so the line may come after the feed is back.
+    await expect.poll(() => seen.filter((line) => /scanned|alert|get_post/i.test(line))).toEqual(['Scanned a QR_CODE code: "12abc"']);
   });
 
   it('shows the camera with a visible "Cancelar" that returns to the feed, scans again on the next entry, and closes by Escape and the back button', async () => {
