@@ -4,6 +4,7 @@ import { RECENT_POSTS_INCLUDE } from '../../src/services/PostService';
 import { MAX_COMMENTS_IN_LIST } from './comments';
 import { apiKeyValue } from '../../src/shell/settings';
 import { formatDate } from '../db';
+import { searchPostIds } from '../search';
 import { startTestSite, type TestSite } from '../testing';
 
 let site: TestSite;
@@ -81,12 +82,23 @@ describe('list answers', () => {
     expect(waited).toBeLessThan(took / 2);
   });
 
-  it('searches 3 MB of bodies from an index, in a few milliseconds', async () => {
-    const started = performance.now();
+  it('searches 3 MB of bodies from an index, never by reading them', async () => {
     const missing = await list('get_search_results/', [['search', 'palabra que no está']]);
     const found = await list('get_search_results/', [['search', 'guante correcto']], 'id');
-    const took = performance.now() - started;
     expect([missing.posts.length, found.posts.map((post) => post.id)]).toEqual([0, [1]]);
-    expect(took).toBeLessThan(60);
+    // Against one read of every body on the same connection, best of five each: an index search
+    // costs a small part of it, a search that read the bodies at least all of it, however busy the machine.
+    const bestOf = (run: () => unknown) =>
+      Math.min(
+        ...Array.from({ length: 5 }, () => {
+          const started = performance.now();
+          run();
+          return performance.now() - started;
+        }),
+      );
+    const readingEveryBody = site.db.prepare("SELECT count(*) FROM posts WHERE content LIKE '%palabra que no está%'");
+    const scan = bestOf(() => readingEveryBody.get());
+    const search = bestOf(() => searchPostIds(site.db, 'palabra que no está'));
+    expect(search).toBeLessThan(scan / 2);
   });
 });
