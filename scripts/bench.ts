@@ -62,6 +62,8 @@ const PAIRS = process.env.BENCH_ONLY === 'lists' ? 0 : Math.max(process.env.BENC
 /** Fewer pairs (BENCH_DEBUG only) make no table worth keeping. */
 const KEPT = PAIRS >= 9;
 const LISTS = process.env.BENCH_ONLY !== 'screens' && !DEMO;
+/** How many times the 200-comment post is opened (BENCH_OPENINGS). */
+const OPENINGS = Math.max(1, Number(process.env.BENCH_OPENINGS ?? 3));
 /** The CPU profile's sampling interval, in µs. */
 const SAMPLING_US = 250;
 const ROUND_TRIP_MS = 150;
@@ -406,7 +408,7 @@ async function main(): Promise<void> {
 
   if (LISTS) {
     step('the 200-comment post');
-    for (let time = 0; time < 3; time++) for (const kind of listKinds) {
+    for (let time = 0; time < OPENINGS; time++) for (const kind of listKinds) {
       const { context, page, profiles } = await open(kind, 'returning');
       await page.waitForTimeout(SETTLE_MS);
       const tapped = await page.evaluate(() => {
@@ -565,9 +567,9 @@ async function main(): Promise<void> {
   type AloneRow = { measure: string; value: number; unit: string; check?: (value: number) => Goal };
   const aloneRows: AloneRow[] = LISTS
     ? [
-        { measure: '200-comment post: tap to first screenful (median of 3)', value: median(openings.map((o) => o.firstScreenMs)), unit: 'ms', check: atMost(1500, ' ms') },
-        { measure: '200-comment post: main-thread script to it (median of 3)', value: median(openings.map((o) => o.scriptMs)), unit: 'ms' },
-        { measure: '200-comment post: frames over 50 ms while opening (worst of 3)', value: Math.max(...openings.map((o) => o.longFrames)), unit: 'frames' },
+        { measure: `200-comment post: tap to first screenful (median of ${OPENINGS})`, value: median(openings.map((o) => o.firstScreenMs)), unit: 'ms', check: atMost(1500, ' ms') },
+        { measure: `200-comment post: main-thread script to it (median of ${OPENINGS})`, value: median(openings.map((o) => o.scriptMs)), unit: 'ms' },
+        { measure: `200-comment post: frames over 50 ms while opening (worst of ${OPENINGS})`, value: Math.max(...openings.map((o) => o.longFrames)), unit: 'frames' },
         { measure: '200-comment post: longest frame while opening', value: worstOpening, unit: 'ms', check: atMost(100, ' ms') },
         { measure: `Scrolling to ${scroll!.cards} cards: frames over 50 ms`, value: scroll!.longFrames, unit: 'frames', check: atMost(0) },
         { measure: 'Scrolling: longest frame', value: scroll!.worstFrameMs, unit: 'ms' },
@@ -582,10 +584,12 @@ async function main(): Promise<void> {
   const listsAgainstBase =
     BASE_REF && LISTS && baseScroll
       ? [
-          ['200-comment post: tap to first screenful (median of 3)', median(openings.map((o) => o.firstScreenMs)), median(baseOpenings.map((o) => o.firstScreenMs)), 'ms'],
-          ['200-comment post: main-thread script to it (median of 3)', median(openings.map((o) => o.scriptMs)), median(baseOpenings.map((o) => o.scriptMs)), 'ms'],
-          ['200-comment post: frames over 50 ms (worst of 3)', Math.max(...openings.map((o) => o.longFrames)), Math.max(...baseOpenings.map((o) => o.longFrames)), 'frames'],
+          [`200-comment post: tap to first screenful (median of ${OPENINGS})`, median(openings.map((o) => o.firstScreenMs)), median(baseOpenings.map((o) => o.firstScreenMs)), 'ms'],
+          [`200-comment post: main-thread script to it (median of ${OPENINGS})`, median(openings.map((o) => o.scriptMs)), median(baseOpenings.map((o) => o.scriptMs)), 'ms'],
+          [`200-comment post: frames over 50 ms (worst of ${OPENINGS})`, Math.max(...openings.map((o) => o.longFrames)), Math.max(...baseOpenings.map((o) => o.longFrames)), 'frames'],
           ['200-comment post: longest frame', worstOpening, Math.max(...baseOpenings.map((o) => o.worstFrameMs)), 'ms'],
+          [`200-comment post: longest frame (median of ${OPENINGS})`, median(openings.map((o) => o.worstFrameMs)), median(baseOpenings.map((o) => o.worstFrameMs)), 'ms'],
+          [`200-comment post: frames over 50 ms (median of ${OPENINGS})`, median(openings.map((o) => o.longFrames)), median(baseOpenings.map((o) => o.longFrames)), 'frames'],
           ['Scrolling: frames over 50 ms', scroll!.longFrames, (baseScroll as Scroll).longFrames, 'frames'],
           ['Scrolling: longest frame', scroll!.worstFrameMs, (baseScroll as Scroll).worstFrameMs, 'ms'],
           ['Scrolling: main-thread script', scroll!.scriptMs, (baseScroll as Scroll).scriptMs, 'ms'],
