@@ -64,9 +64,10 @@ export const ThreadPacing = {
 export const PostTimings = {
   formCheck: 100,
   /** A thread's avatars: the first rows' at once, then a batch every so many ms. */
-  avatarsAtOnce: 15,
-  avatarBatch: 20,
-  avatarBatchMs: 50,
+  // Each request costs the main thread a few ms on a slow phone: five at a time keep a frame short.
+  avatarsAtOnce: 5,
+  avatarBatch: 5,
+  avatarBatchMs: 20,
   /** The avatars that answered meanwhile are written to their rows together, about once a frame. */
   avatarWriteMs: 16,
   pictureWiring: 1,
