@@ -62,6 +62,8 @@ const PAIRS = process.env.BENCH_ONLY === 'lists' ? 0 : Math.max(process.env.BENC
 /** Fewer pairs (BENCH_DEBUG only) make no table worth keeping. */
 const KEPT = PAIRS >= 9;
 const LISTS = process.env.BENCH_ONLY !== 'screens' && !DEMO;
+/** How many times the 200-comment post is opened (BENCH_OPENINGS). */
+const OPENINGS = Math.max(1, Number(process.env.BENCH_OPENINGS ?? 3));
 /** The CPU profile's sampling interval, in µs. */
 const SAMPLING_US = 250;
 const ROUND_TRIP_MS = 150;
@@ -394,6 +396,11 @@ async function main(): Promise<void> {
   }
   const openings: Opening[] = [];
   let scroll: Scroll | null = null;
+  /** With BENCH_BASE, the lists of the base's app too, each run beside the app's. */
+  type ListKind = 'app' | 'base';
+  const listKinds: ListKind[] = BASE_REF ? ['app', 'base'] : ['app'];
+  const baseOpenings: Opening[] = [];
+  let baseScroll: Scroll | null = null;
   const memory = { heapMb: NaN, nodes: NaN, cardNodes: NaN };
   const printFunctions = (what: string, functions: { name: string; ms: number }[]): void => {
     if (process.env.BENCH_DEBUG) console.log(`  ${what}, script by function:\n    ${functions.map((f) => `${f.ms.toFixed(1)} ${f.name}`).join('\n    ')}`);
@@ -401,8 +408,8 @@ async function main(): Promise<void> {
 
   if (LISTS) {
     step('the 200-comment post');
-    for (let time = 0; time < 3; time++) {
-      const { context, page, profiles } = await open('app', 'returning');
+    for (let time = 0; time < OPENINGS; time++) for (const kind of listKinds) {
+      const { context, page, profiles } = await open(kind, 'returning');
       await page.waitForTimeout(SETTLE_MS);
       const tapped = await page.evaluate(() => {
         const at = performance.now();
@@ -429,57 +436,64 @@ async function main(): Promise<void> {
         [tapped, LONG_FRAME_MS] as const,
       );
       const profiled = profiles[1] ? scriptSelfTime(profiles[1]) : { scriptMs: NaN, functions: [] };
-      openings.push({ ...opening, scriptMs: profiled.scriptMs });
-      if (process.env.BENCH_DEBUG) for (const frame of opening.where) console.log(`  long frame ${frame}`);
-      printFunctions(`opening the post, ${profiled.scriptMs.toFixed(0)} ms`, profiled.functions);
+      (kind === 'app' ? openings : baseOpenings).push({ ...opening, scriptMs: profiled.scriptMs });
+      if (process.env.BENCH_DEBUG) for (const frame of opening.where) console.log(`  [${kind}] long frame ${frame}`);
+      printFunctions(`[${kind}] opening the post, ${profiled.scriptMs.toFixed(0)} ms`, profiled.functions);
       await context.close();
     }
 
     step(`scrolling through ${POST_COUNT} cards`);
-    const { context, page, cdp } = await open('app', 'returning');
-    await page.waitForTimeout(SETTLE_MS);
-    await cdp.send('Profiler.start');
-    const scrolled = await page.evaluate(
-      async ([target, longFrame]) => {
-        const content = document.querySelector('ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
-        const scroller = await content.getScrollElement();
-        const from = performance.now();
-        // A live list: counting it each frame costs the page nothing, where a query over 500 cards would.
-        const shownCards = document.getElementsByClassName('post-card');
-        const cards = await new Promise<number>((resolve) => {
-          const next = (): void => {
-            const shown = shownCards.length;
-            const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
-            if ((shown >= target && atEnd) || performance.now() - from > 240_000) resolve(shown);
-            else {
-              scroller.scrollTop += 80;
-              requestAnimationFrame(next);
-            }
-          };
-          requestAnimationFrame(next);
-        });
-        const frames = window.__bench.frames.filter((frame) => frame.start >= from && frame.duration > longFrame);
-        const worst = [...frames].sort((a, b) => b.duration - a.duration).slice(0, 8);
-        return { worst, cards, seconds: (performance.now() - from) / 1000, longFrames: frames.length, worstFrameMs: Math.max(0, ...frames.map((frame) => frame.duration)) };
-      },
-      [POST_COUNT, LONG_FRAME_MS] as const,
-    );
-    const { profile } = await cdp.send('Profiler.stop');
-    const profiled = scriptSelfTime(profile as CpuProfile);
-    scroll = { ...scrolled, scriptMs: profiled.scriptMs };
-    if (process.env.BENCH_DEBUG) for (const frame of scrolled.worst) console.log(`  long frame ${Math.round(frame.duration)} ms: ${frame.where}`);
-    printFunctions(`the scroll, ${profiled.scriptMs.toFixed(0)} ms`, profiled.functions);
-    await cdp.send('HeapProfiler.collectGarbage');
-    await cdp.send('Performance.enable');
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    const metric = (name: string): number => metrics.find((entry) => entry.name === name)?.value ?? NaN;
-    memory.heapMb = metric('JSHeapUsedSize') / 1024 / 1024;
-    memory.nodes = metric('Nodes');
-    memory.cardNodes = await page.evaluate(
-      (source) => (new Function(`return (${source})('.post-card:nth-of-type(5)')`) as () => number)(),
-      nodesUnder.toString(),
-    );
-    await context.close();
+    for (const kind of listKinds) {
+      const { context, page, cdp } = await open(kind, 'returning');
+      await page.waitForTimeout(SETTLE_MS);
+      await cdp.send('Profiler.start');
+      const scrolled = await page.evaluate(
+        async ([target, longFrame]) => {
+          const content = document.querySelector('ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+          const scroller = await content.getScrollElement();
+          const from = performance.now();
+          // A live list: counting it each frame costs the page nothing, where a query over 500 cards would.
+          const shownCards = document.getElementsByClassName('post-card');
+          const cards = await new Promise<number>((resolve) => {
+            const next = (): void => {
+              const shown = shownCards.length;
+              const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
+              if ((shown >= target && atEnd) || performance.now() - from > 240_000) resolve(shown);
+              else {
+                scroller.scrollTop += 80;
+                requestAnimationFrame(next);
+              }
+            };
+            requestAnimationFrame(next);
+          });
+          const frames = window.__bench.frames.filter((frame) => frame.start >= from && frame.duration > longFrame);
+          const worst = [...frames].sort((a, b) => b.duration - a.duration).slice(0, 8);
+          return { worst, cards, seconds: (performance.now() - from) / 1000, longFrames: frames.length, worstFrameMs: Math.max(0, ...frames.map((frame) => frame.duration)) };
+        },
+        [POST_COUNT, LONG_FRAME_MS] as const,
+      );
+      const { profile } = await cdp.send('Profiler.stop');
+      const profiled = scriptSelfTime(profile as CpuProfile);
+      if (kind === 'app') scroll = { ...scrolled, scriptMs: profiled.scriptMs };
+      else baseScroll = { ...scrolled, scriptMs: profiled.scriptMs };
+      if (process.env.BENCH_DEBUG) for (const frame of scrolled.worst) console.log(`  [${kind}] long frame ${Math.round(frame.duration)} ms: ${frame.where}`);
+      printFunctions(`[${kind}] the scroll, ${profiled.scriptMs.toFixed(0)} ms`, profiled.functions);
+      if (kind === 'base') {
+        await context.close();
+        continue;
+      }
+      await cdp.send('HeapProfiler.collectGarbage');
+      await cdp.send('Performance.enable');
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      const metric = (name: string): number => metrics.find((entry) => entry.name === name)?.value ?? NaN;
+      memory.heapMb = metric('JSHeapUsedSize') / 1024 / 1024;
+      memory.nodes = metric('Nodes');
+      memory.cardNodes = await page.evaluate(
+        (source) => (new Function(`return (${source})('.post-card:nth-of-type(5)')`) as () => number)(),
+        nodesUnder.toString(),
+      );
+      await context.close();
+    }
   }
   await browser.close();
   await site.close();
@@ -553,9 +567,9 @@ async function main(): Promise<void> {
   type AloneRow = { measure: string; value: number; unit: string; check?: (value: number) => Goal };
   const aloneRows: AloneRow[] = LISTS
     ? [
-        { measure: '200-comment post: tap to first screenful (median of 3)', value: median(openings.map((o) => o.firstScreenMs)), unit: 'ms', check: atMost(1500, ' ms') },
-        { measure: '200-comment post: main-thread script to it (median of 3)', value: median(openings.map((o) => o.scriptMs)), unit: 'ms' },
-        { measure: '200-comment post: frames over 50 ms while opening (worst of 3)', value: Math.max(...openings.map((o) => o.longFrames)), unit: 'frames' },
+        { measure: `200-comment post: tap to first screenful (median of ${OPENINGS})`, value: median(openings.map((o) => o.firstScreenMs)), unit: 'ms', check: atMost(1500, ' ms') },
+        { measure: `200-comment post: main-thread script to it (median of ${OPENINGS})`, value: median(openings.map((o) => o.scriptMs)), unit: 'ms' },
+        { measure: `200-comment post: frames over 50 ms while opening (worst of ${OPENINGS})`, value: Math.max(...openings.map((o) => o.longFrames)), unit: 'frames' },
         { measure: '200-comment post: longest frame while opening', value: worstOpening, unit: 'ms', check: atMost(100, ' ms') },
         { measure: `Scrolling to ${scroll!.cards} cards: frames over 50 ms`, value: scroll!.longFrames, unit: 'frames', check: atMost(0) },
         { measure: 'Scrolling: longest frame', value: scroll!.worstFrameMs, unit: 'ms' },
@@ -566,6 +580,21 @@ async function main(): Promise<void> {
         { measure: 'First screen JS, gzipped (build)', value: firstScreenKb, unit: 'kB' },
       ]
     : [{ measure: 'First screen JS, gzipped (build)', value: firstScreenKb, unit: 'kB' }];
+  // The lists against the base's app: its figures beside the app's.
+  const listsAgainstBase =
+    BASE_REF && LISTS && baseScroll
+      ? [
+          [`200-comment post: tap to first screenful (median of ${OPENINGS})`, median(openings.map((o) => o.firstScreenMs)), median(baseOpenings.map((o) => o.firstScreenMs)), 'ms'],
+          [`200-comment post: main-thread script to it (median of ${OPENINGS})`, median(openings.map((o) => o.scriptMs)), median(baseOpenings.map((o) => o.scriptMs)), 'ms'],
+          [`200-comment post: frames over 50 ms (worst of ${OPENINGS})`, Math.max(...openings.map((o) => o.longFrames)), Math.max(...baseOpenings.map((o) => o.longFrames)), 'frames'],
+          ['200-comment post: longest frame', worstOpening, Math.max(...baseOpenings.map((o) => o.worstFrameMs)), 'ms'],
+          [`200-comment post: longest frame (median of ${OPENINGS})`, median(openings.map((o) => o.worstFrameMs)), median(baseOpenings.map((o) => o.worstFrameMs)), 'ms'],
+          [`200-comment post: frames over 50 ms (median of ${OPENINGS})`, median(openings.map((o) => o.longFrames)), median(baseOpenings.map((o) => o.longFrames)), 'frames'],
+          ['Scrolling: frames over 50 ms', scroll!.longFrames, (baseScroll as Scroll).longFrames, 'frames'],
+          ['Scrolling: longest frame', scroll!.worstFrameMs, (baseScroll as Scroll).worstFrameMs, 'ms'],
+          ['Scrolling: main-thread script', scroll!.scriptMs, (baseScroll as Scroll).scriptMs, 'ms'],
+        ].map(([measure, app, base, unit]) => ({ measure: measure as string, app: app as number, base: base as number, unit: unit as string }))
+      : [];
   const appAlone = aloneRows.map(({ check, ...row }) => ({ ...row, goal: check?.(row.value) }));
   const machine = {
     cpu: `${cpus()[0]?.model ?? 'unknown'} × ${cpus().length}`,
@@ -587,7 +616,7 @@ async function main(): Promise<void> {
     phone: 'the files from the package, the site answers through the relay',
     base: BASE_REF,
   };
-  if (KEPT && (LISTS || DEMO)) writeFileSync(RESULTS, `${JSON.stringify({ machine, profile, comparison, appAlone, againstBase, runs, openings, scroll }, null, 2)}\n`);
+  if (KEPT && (LISTS || DEMO)) writeFileSync(RESULTS, `${JSON.stringify({ machine, profile, comparison, appAlone, againstBase, listsAgainstBase, runs, openings, scroll }, null, 2)}\n`);
 
   const fixed = (value: number): string =>
     !Number.isFinite(value) ? '–' : Number.isInteger(value) || value >= 100 ? value.toFixed(0) : value.toFixed(1);
@@ -615,6 +644,9 @@ async function main(): Promise<void> {
               `| ${row.measure} | ${fixed(row.app)} ms | ${fixed(row.base)} ms | ${row.ratio ? `${row.ratio.median.toFixed(2)} (${row.ratio.min.toFixed(2)}–${row.ratio.max.toFixed(2)})` : '–'} |`,
           ),
         ]
+      : []),
+    ...(listsAgainstBase.length > 0
+      ? ['', `| Lists against ${BASE_REF} | App | Base |`, '|---|---|---|', ...listsAgainstBase.map((row) => `| ${row.measure} | ${fixed(row.app)} ${row.unit} | ${fixed(row.base)} ${row.unit} |`)]
       : []),
   ];
   console.log(`\n${lines.join('\n')}\n\nWritten to ${RESULTS} in ${((Date.now() - started) / 1000).toFixed(0)} s.`);

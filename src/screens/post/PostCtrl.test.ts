@@ -22,12 +22,14 @@ describe('creating the post screen', () => {
   it("asks a long thread's avatars in thread order, the first rows' at once and the rest a batch at a time, and no more once the screen is gone", () => {
     const comments = longThread();
     const { ctrl, avatarRequests } = setUp({ post: { author: { id: 3, name: 'Prevención' }, comments } });
-    expect(avatarRequests).toEqual([3, ...authorsOf(comments).slice(0, 15)]);
-    vi.advanceTimersByTime(50);
-    expect(avatarRequests).toEqual([3, ...authorsOf(comments).slice(0, 35)]);
+    expect(avatarRequests).toEqual([3, ...authorsOf(comments).slice(0, 5)]);
+    vi.advanceTimersByTime(19);
+    expect(avatarRequests).toEqual([3, ...authorsOf(comments).slice(0, 5)]);
+    vi.advanceTimersByTime(1);
+    expect(avatarRequests).toEqual([3, ...authorsOf(comments).slice(0, 10)]);
     ctrl.onDestroy?.();
     vi.advanceTimersByTime(1000);
-    expect(avatarRequests).toEqual([3, ...authorsOf(comments).slice(0, 35)]);
+    expect(avatarRequests).toEqual([3, ...authorsOf(comments).slice(0, 10)]);
   });
 
   it('asks every row of a long thread its avatar in the end', () => {

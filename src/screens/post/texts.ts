@@ -51,13 +51,25 @@ export const QuizTexts = {
 /** The site's limit on a comment's text, in characters. */
 export const COMMENT_MAX_LENGTH = 5000;
 
+/** How a long thread's rows come into the page: the first screenful with the body, then a few at a time per frame. */
+export const ThreadPacing = {
+  /** About the rows that fit below a post's body on a phone. */
+  firstRows: 5,
+  rowsPerStep: 2,
+  /** Of a 16 ms frame, what adding rows may take, leaving the rest to style and layout. */
+  frameBudgetMs: 8,
+};
+
 /** Delays of the post screen, in ms. */
 export const PostTimings = {
   formCheck: 100,
   /** A thread's avatars: the first rows' at once, then a batch every so many ms. */
-  avatarsAtOnce: 15,
-  avatarBatch: 20,
-  avatarBatchMs: 50,
+  // Each request costs the main thread a few ms on a slow phone: five at a time keep a frame short.
+  avatarsAtOnce: 5,
+  avatarBatch: 5,
+  avatarBatchMs: 20,
+  /** The avatars that answered meanwhile are written to their rows together, about once a frame. */
+  avatarWriteMs: 16,
   pictureWiring: 1,
   readingNotice: 3000,
   commentNotice: 5000,

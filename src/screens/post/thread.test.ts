@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { settle } from '../screenFakes';
 import { setUp, useScreenTimers } from './postCtrlFixture';
 import { canReply, fillLevels, indentPx } from './thread';
 
@@ -61,5 +62,16 @@ describe('the thread on the post screen', () => {
       expect(ctrl.state.scroll.seq).toBe(0);
       expect(ctrl.state.rowColours).toEqual({});
     });
+  });
+
+  it('writes the avatars that answered into their rows together, a frame after the first answer', async () => {
+    const { ctrl } = setUp();
+    await settle();
+    const avatars = () => ctrl.state.comments.map((comment) => comment.user_gravatar ?? null);
+    expect(avatars()).toEqual([null, null, null, null, null]);
+    vi.advanceTimersByTime(15);
+    expect(avatars()).toEqual([null, null, null, null, null]);
+    vi.advanceTimersByTime(1);
+    expect(avatars()).toEqual(['http://avatars/101.png', 'http://avatars/102.png', 'http://avatars/103.png', 'http://avatars/104.png', 'http://avatars/109.png']);
   });
 });

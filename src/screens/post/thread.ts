@@ -146,8 +146,23 @@ export function createThread({ state, timers, posts }: ThreadDeps): Thread {
    */
   function requestRowAvatars(rows: CommentRecord[], from: number): void {
     const upTo = from + (from === 0 ? PostTimings.avatarsAtOnce : PostTimings.avatarBatch);
-    for (const row of rows.slice(from, upTo)) requestAvatar(posts, row, (address) => void (row.user_gravatar = address));
+    for (const row of rows.slice(from, upTo)) requestAvatar(posts, row, (address) => writeAvatar(row, address));
     if (upTo < rows.length) timers.after(PostTimings.avatarBatchMs, () => requestRowAvatars(rows, upTo));
+  }
+
+  /**
+   * The avatars that answered go into their rows together about once a frame:
+   * answers come one a task, and each written alone would re-render the list.
+   */
+  const arrivedAvatars = new Map<CommentRecord, string>();
+  function writeAvatar(row: CommentRecord, address: string): void {
+    if (arrivedAvatars.size === 0) {
+      timers.after(PostTimings.avatarWriteMs, () => {
+        for (const [arrived, at] of arrivedAvatars) arrived.user_gravatar = at;
+        arrivedAvatars.clear();
+      });
+    }
+    arrivedAvatars.set(row, address);
   }
 
   return {
