@@ -12,10 +12,6 @@ const STANDALONE_ICONS = {
   group: ['ionicons/components', 'ionicons/components/*'],
   message: "Import ion-icon from '@ionic/core/components/ion-icon.js'.",
 };
-const UPPER_LAYERS = {
-  group: ['**/shell/**', '**/screens/**', '**/templates/**'],
-  message: 'This layer never imports the shell, screens or templates.',
-};
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'site/data/**', 'wordpress/data/**', 'coverage/**'] },
@@ -44,16 +40,10 @@ export default tseslint.config(
     },
   },
   {
-    // Services and the shared modules sit below the shell and the screens.
-    files: ['src/services/**/*.ts', 'src/shared/**/*.ts'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [NATIVE_PLUGINS, STANDALONE_ICONS, UPPER_LAYERS] }],
-    },
-  },
-  {
+    // The layers' order is held by the import check (`.dependency-cruiser.cjs`).
     files: ['src/platform/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [STANDALONE_ICONS, UPPER_LAYERS] }],
+      'no-restricted-imports': ['error', { patterns: [STANDALONE_ICONS] }],
     },
   },
 );
